@@ -1,0 +1,32 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The real Firebase config is supplied at build time through GOOGLE_SERVICES_JSON
+// (a path). The placeholder holds dummy values so that prebuild works on any machine.
+const GOOGLE_SERVICES_FILE =
+  process.env.GOOGLE_SERVICES_JSON ?? './config/google-services.placeholder.json';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Zinu TV',
+  slug: 'zinu-tv',
+  version: '0.1.0',
+  orientation: 'portrait',
+  icon: './src/assets/logo.png',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#FFC20E',
+  android: {
+    package: 'mx.zinu.tv',
+    googleServicesFile: GOOGLE_SERVICES_FILE,
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    adaptiveIcon: {
+      foregroundImage: './src/assets/logo.png',
+      backgroundColor: '#FFC20E',
+    },
+  },
+  web: {
+    name: 'Zinu TV',
+    favicon: './src/assets/logo.png',
+    bundler: 'metro',
+  },
+  plugins: ['expo-secure-store', '@react-native-firebase/app'],
+});
