@@ -1,0 +1,31 @@
+// Reading the rows of a backend reply. Remote procedures answer with an array
+// of records; a procedure that returns a single composite value arrives as one
+// object, which counts as one row. Anything else cannot be handled.
+
+export type Row = Record<string, unknown>;
+
+export class UnreadableReplyError extends Error {
+  constructor(what: string) {
+    super(`Unreadable backend reply: ${what}`);
+    this.name = 'UnreadableReplyError';
+  }
+}
+
+export function isRecord(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The rows of a reply's `data`: null or undefined is no rows. Throws when a row is not a record. */
+export function replyRows(data: unknown): Row[] {
+  if (data === null || data === undefined) return [];
+  const rows: unknown[] = Array.isArray(data) ? data : [data];
+  for (const row of rows) {
+    if (!isRecord(row)) throw new UnreadableReplyError(typeof row);
+  }
+  return rows as Row[];
+}
+
+/** The first row of a reply, or null when it has none. */
+export function firstRow(data: unknown): Row | null {
+  return replyRows(data)[0] ?? null;
+}

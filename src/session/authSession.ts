@@ -1,0 +1,314 @@
+import { supabase } from '../backend/client';
+import { firstRow, isRecord, type Row } from '../backend/rows';
+import type { SessionUser } from '../backend/types';
+import { secureStore as defaultSecureStore } from '../platform/secureStore';
+import type { SecureStore } from '../platform/secureStore.types';
+import { normalizePhone, normalizePin } from './credentials';
+import { generateSessionToken } from './sessionToken';
+
+export const STORAGE_KEY = 'zinuv_session';
+export const DEVICE_LABEL = 'Android-Native';
+
+export const AUTH_MESSAGES = {
+  invalidPhoneInput: 'Ingresa un número válido de 10 dígitos',
+  invalidPinInput: 'El PIN debe tener 6 dígitos',
+  replyError: 'Error al iniciar sesión. Intenta de nuevo.',
+  noRows: 'No se pudo procesar tu sesión.',
+  rateLimit: 'Demasiados intentos. Espera 10 minutos.',
+  invalidPhone: 'Número de teléfono inválido.',
+  phoneNotAuthorized: 'Tu número no está autorizado.',
+  phoneBlocked: 'Tu cuenta ha alcanzado el límite mensual.',
+  invalidPin: 'PIN inválido. Deben ser 6 dígitos.',
+  pinNotAuthorized: 'PIN no válido o desactivado. Verifica tu PIN.',
+  pinExpired: 'Este PIN ya expiró. Solicita uno nuevo.',
+  pinBlocked: 'Este PIN alcanzó su límite de horas.',
+  connection: 'Error de conexión. Verifica tu internet.',
+  forceRefused: 'No se pudo iniciar sesión.',
+  forceConnection: 'Error de conexión.',
+} as const;
+
+// Outcomes by error code, checked in table order after "reply error" and "no rows".
+const PHONE_CODES: ReadonlyMap<unknown, string> = new Map([
+  ['rate_limit', AUTH_MESSAGES.rateLimit],
+  ['invalid_phone', AUTH_MESSAGES.invalidPhone],
+  ['not_authorized', AUTH_MESSAGES.phoneNotAuthorized],
+]);
+const PIN_CODES: ReadonlyMap<unknown, string> = new Map([
+  ['rate_limit', AUTH_MESSAGES.rateLimit],
+  ['invalid_pin', AUTH_MESSAGES.invalidPin],
+  ['not_authorized', AUTH_MESSAGES.pinNotAuthorized],
+  ['pin_expirado', AUTH_MESSAGES.pinExpired],
+]);
+
+export interface AuthSnapshot {
+  readonly user: SessionUser | null;
+  readonly loading: boolean;
+  readonly error: string;
+  readonly showForceModal: boolean;
+}
+
+interface PendingAttempt {
+  readonly isPin: boolean;
+  readonly phone?: string;
+  readonly pin?: string;
+  readonly token: string;
+  readonly device: string;
+}
+
+type RpcReply = { data: unknown; error: unknown };
+
+/** The part of the backend client the session manager uses. */
+export interface AuthBackend {
+  rpc(name: string, args: Record<string, unknown>): PromiseLike<RpcReply>;
+}
+
+export interface AuthDeps {
+  backend?: AuthBackend;
+  store?: SecureStore;
+  newToken?: () => string;
+}
+
+export interface AuthSession {
+  getSnapshot(): AuthSnapshot;
+  subscribe(listener: () => void): () => void;
+  restore(): void;
+  setError(text: string): void;
+  login(text: string): void;
+  loginPin(text: string): void;
+  logout(): void;
+  setUser(user: SessionUser | null): void;
+  forceLogin(): void;
+  cancelForceModal(): void;
+}
+
+function hasId(user: SessionUser | null): user is SessionUser {
+  const id = user?.id;
+  return id !== undefined && id !== null && id !== '' && id !== 0;
+}
+
+/**
+ * One session manager instance: the signed-in user, the state of the sign-in
+ * attempt and the confirmation for a session open on another device. Every
+ * operation returns at once; outcomes arrive through the snapshot.
+ */
+export function createAuthSession(deps: AuthDeps = {}): AuthSession {
+  const backend: AuthBackend = deps.backend ?? supabase;
+  const store = deps.store ?? defaultSecureStore;
+  const newToken = deps.newToken ?? (() => generateSessionToken());
+
+  let snapshot: AuthSnapshot = { user: null, loading: true, error: '', showForceModal: false };
+  let pending: PendingAttempt | null = null;
+  let restoreStarted = false;
+  const listeners = new Set<() => void>();
+
+  function update(change: Partial<AuthSnapshot>): void {
+    const next = { ...snapshot, ...change };
+    if (
+      next.user === snapshot.user &&
+      next.loading === snapshot.loading &&
+      next.error === snapshot.error &&
+      next.showForceModal === snapshot.showForceModal
+    ) {
+      return;
+    }
+    snapshot = next;
+    for (const listener of [...listeners]) listener();
+  }
+
+  // Storage writes are started and not waited for; a failure is not reported.
+  function persist(user: SessionUser): void {
+    swallow(() => store.setItem(STORAGE_KEY, JSON.stringify(user)));
+  }
+  function forget(): void {
+    swallow(() => store.removeItem(STORAGE_KEY));
+  }
+
+  function signedIn(row: Row): void {
+    update({ user: row });
+    persist(row);
+  }
+
+  async function restore(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await store.getItem(STORAGE_KEY);
+    } catch {
+      text = null;
+    }
+    if (!text) {
+      update({ loading: false });
+      return;
+    }
+    let stored: unknown;
+    try {
+      stored = JSON.parse(text);
+    } catch {
+      stored = null;
+    }
+    // Unreadable text stays in storage untouched; a later sign-in overwrites it.
+    if (!isRecord(stored)) {
+      update({ loading: false });
+      return;
+    }
+    try {
+      const reply = await backend.rpc('revalidar_sesion_zinu', {
+        p_user_id: stored.id,
+        p_session_token: stored.session_token,
+      });
+      const row = reply.error ? null : firstRow(reply.data);
+      if (!row || row.bloqueado === true) {
+        forget();
+        update({ user: null, loading: false });
+        return;
+      }
+      signedIn({ ...stored, ...row });
+      update({ loading: false });
+    } catch {
+      // Backend unreachable: keep the record, so the next start tries again.
+      update({ loading: false });
+    }
+  }
+
+  async function attempt(attemptInfo: PendingAttempt, force: boolean): Promise<void> {
+    const args: Record<string, unknown> = attemptInfo.isPin
+      ? { p_pin: attemptInfo.pin }
+      : { p_telefono: attemptInfo.phone };
+    args.p_session_token = attemptInfo.token;
+    args.p_ip = null;
+    args.p_dispositivo = attemptInfo.device;
+    if (force) args.p_force = true;
+
+    try {
+      const reply = await backend.rpc(
+        attemptInfo.isPin ? 'login_pin_zinu' : 'login_usuario_zinu',
+        args,
+      );
+      if (force) handleForcedReply(reply);
+      else handleReply(reply, attemptInfo);
+    } catch {
+      update({ error: force ? AUTH_MESSAGES.forceConnection : AUTH_MESSAGES.connection });
+    }
+    update({ loading: false });
+  }
+
+  function handleReply(reply: RpcReply, attemptInfo: PendingAttempt): void {
+    if (reply.error) {
+      update({ error: AUTH_MESSAGES.replyError });
+      return;
+    }
+    const row = firstRow(reply.data);
+    if (!row) {
+      update({ error: AUTH_MESSAGES.noRows });
+      return;
+    }
+    const code = row.error_code;
+    const codes = attemptInfo.isPin ? PIN_CODES : PHONE_CODES;
+    const message = codes.get(code);
+    if (message !== undefined) {
+      update({ error: message });
+      return;
+    }
+    if (code === 'session_active') {
+      pending = attemptInfo;
+      update({ showForceModal: true });
+      return;
+    }
+    if (row.bloqueado === true) {
+      update({ error: attemptInfo.isPin ? AUTH_MESSAGES.pinBlocked : AUTH_MESSAGES.phoneBlocked });
+      return;
+    }
+    signedIn(row);
+  }
+
+  function handleForcedReply(reply: RpcReply): void {
+    const row = reply.error ? null : firstRow(reply.data);
+    if (!row) {
+      update({ error: AUTH_MESSAGES.replyError });
+      return;
+    }
+    const code = row.error_code;
+    if ((code !== undefined && code !== null && code !== '') || row.bloqueado === true) {
+      update({ error: AUTH_MESSAGES.forceRefused });
+      return;
+    }
+    pending = null;
+    signedIn(row);
+  }
+
+  function start(isPin: boolean, text: string): void {
+    update({ loading: true, error: '' });
+    const value = isPin ? normalizePin(String(text)) : normalizePhone(String(text));
+    if (value === null) {
+      update({
+        error: isPin ? AUTH_MESSAGES.invalidPinInput : AUTH_MESSAGES.invalidPhoneInput,
+        loading: false,
+      });
+      return;
+    }
+    let token: string;
+    try {
+      token = newToken();
+    } catch {
+      update({ error: AUTH_MESSAGES.connection, loading: false });
+      return;
+    }
+    void attempt(
+      isPin
+        ? { isPin, pin: value, token, device: DEVICE_LABEL }
+        : { isPin, phone: value, token, device: DEVICE_LABEL },
+      false,
+    );
+  }
+
+  return {
+    getSnapshot: () => snapshot,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    restore() {
+      if (restoreStarted) return;
+      restoreStarted = true;
+      void restore();
+    },
+    setError(text) {
+      update({ error: text });
+    },
+    login(text) {
+      start(false, text);
+    },
+    loginPin(text) {
+      start(true, text);
+    },
+    logout() {
+      const user = snapshot.user;
+      if (hasId(user)) {
+        swallow(() => backend.rpc('logout_usuario_zinu', { p_user_id: user.id }));
+      }
+      forget();
+      update({ user: null });
+    },
+    setUser(user) {
+      update({ user });
+    },
+    forceLogin() {
+      const attemptInfo = pending;
+      if (!attemptInfo) return;
+      update({ showForceModal: false, loading: true, error: '' });
+      void attempt(attemptInfo, true);
+    },
+    cancelForceModal() {
+      pending = null;
+      update({ showForceModal: false });
+    },
+  };
+}
+
+/** Starts a fire-and-forget operation whose failure, thrown or rejected, is ignored. */
+function swallow(operation: () => PromiseLike<unknown>): void {
+  try {
+    Promise.resolve(operation()).catch(() => {});
+  } catch {
+    // Ignored by design: the caller does not wait for this operation.
+  }
+}

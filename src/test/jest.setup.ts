@@ -1,0 +1,48 @@
+// Test doubles for the platform seams and the libraries that call native code
+// on import. Each test starts from clean doubles.
+import { webcrypto } from 'node:crypto';
+
+import { shownAlerts } from './alertRecorder';
+import { fakeBackend } from './fakeBackend';
+import { testSecureStore } from './memorySecureStore';
+import { registeredBackgroundHandlers } from './pushBackgroundRecorder';
+import { reseedTestRandom } from './seededRandom';
+
+// supabase-js wants a WebSocket for its realtime client; Node 20 has none built in.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= require('ws');
+
+// jest-expo's own expo-crypto mock leaves arrays all zeros.
+jest.mock('expo-crypto', () => ({
+  getRandomValues: <T extends ArrayBufferView>(array: T): T =>
+    (webcrypto as unknown as Crypto).getRandomValues(array as never),
+}));
+
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({})) }));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: jest.fn(() => ({})),
+  setBackgroundMessageHandler: jest.fn(),
+}));
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('../platform/secureStore', () => ({
+  secureStore: require('./memorySecureStore').testSecureStore,
+}));
+jest.mock('../platform/random', () => ({
+  randomBytes: require('./seededRandom').testRandomBytes,
+}));
+jest.mock('../platform/alerts', () => ({ showAlert: require('./alertRecorder').recordAlert }));
+jest.mock('../platform/pushBackground', () => ({
+  registerBackgroundHandler: require('./pushBackgroundRecorder').recordBackgroundHandler,
+}));
+jest.mock('../backend/client', () => ({ supabase: require('./fakeBackend').fakeBackend }));
+
+beforeEach(() => {
+  testSecureStore.reset();
+  fakeBackend.reset();
+  reseedTestRandom(1);
+  shownAlerts.length = 0;
+  registeredBackgroundHandlers.length = 0;
+});
