@@ -18,12 +18,9 @@ export function generateSessionToken(randomBytes: RandomBytes = defaultRandomByt
   for (let draw = 0; token.length < SESSION_TOKEN_LENGTH; draw += 1) {
     // A sound source finishes in one or two draws; one that never does is broken.
     if (draw === MAX_DRAWS) throw new Error('The random source keeps giving unusable bytes');
-    // A little more than needed, so one draw is almost always enough.
-    const bytes = randomBytes(SESSION_TOKEN_LENGTH + 16);
-    for (const byte of bytes) {
-      if (byte >= UNBIASED_LIMIT) continue;
-      token += SESSION_TOKEN_ALPHABET[byte % SESSION_TOKEN_ALPHABET.length];
-      if (token.length === SESSION_TOKEN_LENGTH) break;
+    for (const byte of randomBytes(SESSION_TOKEN_LENGTH - token.length)) {
+      if (byte < UNBIASED_LIMIT)
+        token += SESSION_TOKEN_ALPHABET[byte % SESSION_TOKEN_ALPHABET.length];
     }
   }
   return token;

@@ -1,7 +1,5 @@
 // Test doubles for the platform seams and the libraries that call native code
 // on import. Each test starts from clean doubles.
-import { webcrypto } from 'node:crypto';
-
 import { shownAlerts } from './alertRecorder';
 import { fakeBackend } from './fakeBackend';
 import { testSecureStore } from './memorySecureStore';
@@ -14,7 +12,7 @@ import { reseedTestRandom } from './seededRandom';
 // jest-expo's own expo-crypto mock leaves arrays all zeros.
 jest.mock('expo-crypto', () => ({
   getRandomValues: <T extends ArrayBufferView>(array: T): T =>
-    (webcrypto as unknown as Crypto).getRandomValues(array as never),
+    require('node:crypto').webcrypto.getRandomValues(array),
 }));
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({})) }));
