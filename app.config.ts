@@ -12,12 +12,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '0.1.0',
   orientation: 'portrait',
   icon: './src/assets/logo.png',
-  userInterfaceStyle: 'light',
   backgroundColor: '#FFC20E',
   android: {
     package: 'mx.zinu.tv',
     googleServicesFile: GOOGLE_SERVICES_FILE,
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    // The app stores nothing in shared storage and draws no system overlays.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
     adaptiveIcon: {
       foregroundImage: './src/assets/logo.png',
       backgroundColor: '#FFC20E',

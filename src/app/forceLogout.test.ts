@@ -1,0 +1,49 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { shownAlerts } from '../test/alertRecorder';
+import type { Auth } from '../session/useAuth';
+import { useForceLogout } from './forceLogout';
+
+function fakeAuth(): Auth {
+  return {
+    user: { id: 1 },
+    loading: false,
+    error: '',
+    setError: jest.fn(),
+    login: jest.fn(),
+    loginPin: jest.fn(),
+    logout: jest.fn(),
+    setUser: jest.fn(),
+    showForceModal: false,
+    forceLogin: jest.fn(),
+    cancelForceModal: jest.fn(),
+  };
+}
+
+describe('onForceLogout', () => {
+  it.each([
+    [undefined, 'Tu sesion se ha cerrado.'],
+    ['', 'Tu sesion se ha cerrado.'],
+    ['Has alcanzado tu límite mensual.', 'Has alcanzado tu límite mensual.'],
+  ])('with %j shows "Sesion finalizada" / %j and signs out at once', (text, message) => {
+    const auth = fakeAuth();
+    const { result } = renderHook(() => useForceLogout(auth));
+    act(() => result.current(text));
+    expect(shownAlerts).toEqual([{ title: 'Sesion finalizada', message }]);
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays the same function and signs out through the latest session manager', () => {
+    const first = fakeAuth();
+    const latest = fakeAuth();
+    const { result, rerender } = renderHook(({ auth }) => useForceLogout(auth), {
+      initialProps: { auth: first },
+    });
+    const onForceLogout = result.current;
+    rerender({ auth: latest });
+    expect(result.current).toBe(onForceLogout);
+    act(() => onForceLogout());
+    expect(first.logout).not.toHaveBeenCalled();
+    expect(latest.logout).toHaveBeenCalledTimes(1);
+  });
+});
