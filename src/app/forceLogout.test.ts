@@ -36,7 +36,7 @@ describe('onForceLogout', () => {
   it('stays the same function and signs out through the latest session manager', () => {
     const first = fakeAuth();
     const latest = fakeAuth();
-    const { result, rerender } = renderHook(({ auth }) => useForceLogout(auth), {
+    const { result, rerender } = renderHook(({ auth }: { auth: Auth }) => useForceLogout(auth), {
       initialProps: { auth: first },
     });
     const onForceLogout = result.current;

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import { showAlert } from '../platform/alerts';
 import type { Auth } from '../session/useAuth';
@@ -15,7 +15,9 @@ export type ForceLogout = (message?: string) => void;
  */
 export function useForceLogout(auth: Auth): ForceLogout {
   const latest = useRef(auth);
-  latest.current = auth;
+  useLayoutEffect(() => {
+    latest.current = auth;
+  });
 
   return useCallback((message?: string) => {
     showAlert(FORCE_LOGOUT_TITLE, message ? message : FORCE_LOGOUT_DEFAULT_MESSAGE);

@@ -1,3 +1,4 @@
+// One module for both platforms: AsyncStorage's web build keeps these values in localStorage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { DeviceStore } from './deviceStore.types';

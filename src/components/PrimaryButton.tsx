@@ -1,0 +1,85 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+const BRAND_YELLOW = '#FFC20E';
+const INK = '#1A1A1A';
+const LOADING_LABEL = 'Conectando...';
+
+type Props = {
+  label: string;
+  onPress: () => void;
+  /** Shows the spinner and "Conectando..." instead of the label. */
+  loading?: boolean;
+  disabled?: boolean;
+  /** Drawn half transparent, to say the action is not available yet. */
+  dimmed?: boolean;
+  testID?: string;
+};
+
+/** The big brand-yellow button used for the main action of a screen or dialog. */
+export function PrimaryButton({
+  label,
+  onPress,
+  loading = false,
+  disabled = false,
+  dimmed = false,
+  testID,
+}: Props) {
+  const visibleLabel = loading ? LOADING_LABEL : label;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={visibleLabel}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        dimmed && styles.dimmed,
+        pressed && !disabled && styles.pressed,
+      ]}
+    >
+      {loading ? (
+        <View style={styles.row}>
+          <ActivityIndicator size="small" color={INK} />
+          <Text style={styles.label}>{LOADING_LABEL}</Text>
+        </View>
+      ) : (
+        <Text style={styles.label}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    backgroundColor: BRAND_YELLOW,
+    borderRadius: 16,
+    minHeight: 56,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: BRAND_YELLOW,
+    shadowOffset: { width: 0, height: 6 },
+    shadowOpacity: 0.4,
+    shadowRadius: 12,
+    elevation: 4,
+  },
+  dimmed: {
+    opacity: 0.5,
+  },
+  pressed: {
+    transform: [{ scale: 0.98 }],
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
+  label: {
+    color: INK,
+    fontSize: 16,
+    fontWeight: '800',
+    letterSpacing: 0.3,
+  },
+});
