@@ -1,13 +1,16 @@
 // Opens the exported web build in headless Chromium, checks that the login
-// screen shows its texts, and saves a screenshot of it.
+// screen shows its texts and formats a typed number, and saves screenshots of
+// both modes (out.png and out-phone.png).
 //   node scripts/screenshot-login.mjs [dist] [out.png]
 import { mkdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import { dirname } from 'node:path';
 
 import { launchChromium } from './chromium.mjs';
 import { serveDist } from './serve-dist.mjs';
 
 const [dir = 'dist', out = 'test-results/login.png'] = process.argv.slice(2);
+let failed = false;
 
 const EXPECTED_TEXTS = [
   'STREAMING EN VIVO',
@@ -20,27 +23,50 @@ const EXPECTED_TEXTS = [
   'POWERED BY TORLEN - VASKEMI',
 ];
 
+const CONNECTION_MESSAGE = 'Error de conexión. Verifica tu internet.';
+
+function backendListening(host = '127.0.0.1', port = 54321) {
+  return new Promise((done) => {
+    const socket = connect(port, host);
+    socket.once('connect', () => done(socket.end() && true));
+    socket.once('error', () => done(false));
+  });
+}
+
+function fail(message) {
+  console.error(message);
+  failed = true;
+}
+
 const { server, url } = await serveDist(dir);
 const context = await launchChromium();
-let failed = false;
 try {
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => {
-    console.error('Page error:', error.message);
-    failed = true;
-  });
+  page.on('pageerror', (error) => fail(`Page error: ${error.message}`));
   await page.goto(url);
   await page.getByText('Bienvenido a tu').waitFor({ timeout: 30000 });
   const body = await page.evaluate(() => document.body.innerText);
   for (const text of EXPECTED_TEXTS) {
-    if (!body.includes(text)) {
-      console.error(`Missing on the login screen: ${JSON.stringify(text)}`);
-      failed = true;
-    }
+    if (!body.includes(text)) fail(`Missing on the login screen: ${JSON.stringify(text)}`);
   }
   mkdirSync(dirname(out), { recursive: true });
   await page.screenshot({ path: out });
-  console.log(`Login screen saved to ${out}`);
+
+  await page.getByRole('button', { name: '📱 Teléfono' }).click();
+  const phone = page.getByLabel('TU NÚMERO ZINU');
+  await phone.pressSequentially('5512345678');
+  const shown = await phone.inputValue();
+  if (shown !== '551 234 5678') fail(`The typed number shows as ${JSON.stringify(shown)}`);
+  const phoneOut = out.replace(/\.png$/, '-phone.png');
+  await page.screenshot({ path: phoneOut });
+
+  // With nothing listening where the bundle looks for the backend, a sign-in
+  // must end with the connection message rather than a backend error.
+  if (!(await backendListening())) {
+    await page.getByRole('button', { name: 'Empezar a ver  →' }).click();
+    await page.getByText(CONNECTION_MESSAGE).waitFor({ timeout: 15000 });
+  }
+  console.log(`Login screen checked; screenshots in ${out} and ${phoneOut}`);
 } finally {
   await context.close();
   server.close();

@@ -29,3 +29,27 @@ export function replyRows(data: unknown): Row[] {
 export function firstRow(data: unknown): Row | null {
   return replyRows(data)[0] ?? null;
 }
+
+/** A reply of the backend client: rows or an error, and the HTTP status when it has one. */
+export interface BackendReply {
+  data: unknown;
+  error: unknown;
+  status?: number;
+}
+
+export class BackendUnreachableError extends Error {
+  constructor() {
+    super('The backend could not be reached');
+    this.name = 'BackendUnreachableError';
+  }
+}
+
+/**
+ * supabase-js reports a request that got no answer at all (no network, refused
+ * connection) as an error with status 0 instead of rejecting. The app treats
+ * that as a transport failure, which has its own message, so it is rethrown.
+ */
+export function answered<T extends BackendReply>(reply: T): T {
+  if (reply.status === 0) throw new BackendUnreachableError();
+  return reply;
+}

@@ -371,6 +371,8 @@ const styles = StyleSheet.create({
     fontSize: 18,
     fontWeight: '700',
     paddingVertical: 12,
+    // The row's yellow border marks focus; the browser's own ring would double it.
+    outlineWidth: 0,
   },
   pinInput: {
     textAlign: 'center',

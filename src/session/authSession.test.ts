@@ -92,6 +92,7 @@ describe('restore', () => {
 
   it.each([
     ['the backend cannot be reached', (c: ReturnType<typeof fakeBackend.next>) => c.fail()],
+    ['the client reports no answer', (c: ReturnType<typeof fakeBackend.next>) => c.unreachable()],
     ['the reply cannot be read', (c: ReturnType<typeof fakeBackend.next>) => c.reply('garbage')],
   ])('keeps the stored record when %s', async (_, answer) => {
     const text = JSON.stringify(USER_ROW);
@@ -144,6 +145,7 @@ describe('login by phone', () => {
     ['not_authorized', rows({ error_code: 'not_authorized' }), AUTH_MESSAGES.phoneNotAuthorized],
     ['bloqueado', rows({ ...USER_ROW, bloqueado: true }), AUTH_MESSAGES.phoneBlocked],
     ['a transport failure', (c) => c.fail(), AUTH_MESSAGES.connection],
+    ['no answer', (c) => c.unreachable(), AUTH_MESSAGES.connection],
     ['an unreadable reply', (c) => c.reply(['not a row']), AUTH_MESSAGES.connection],
     // PIN-only codes mean nothing to the phone sign-in.
     [
@@ -298,6 +300,7 @@ describe('a session open on another device', () => {
     ],
     ['bloqueado', rows({ ...USER_ROW, bloqueado: true }), AUTH_MESSAGES.forceRefused],
     ['a transport failure', (c) => c.fail(), AUTH_MESSAGES.forceConnection],
+    ['no answer', (c) => c.unreachable(), AUTH_MESSAGES.forceConnection],
   ])(
     'a forced attempt answered with %s shows its message and keeps the attempt',
     async (_, answer, message) => {

@@ -1,5 +1,5 @@
 import { supabase } from '../backend/client';
-import { firstRow, isRecord, type Row } from '../backend/rows';
+import { answered, firstRow, isRecord, type BackendReply, type Row } from '../backend/rows';
 import type { SessionUser } from '../backend/types';
 import { secureStore as defaultSecureStore } from '../platform/secureStore';
 import type { SecureStore } from '../platform/secureStore.types';
@@ -55,7 +55,7 @@ interface PendingAttempt {
   readonly device: string;
 }
 
-type RpcReply = { data: unknown; error: unknown };
+type RpcReply = BackendReply;
 
 /** The part of the backend client the session manager uses. */
 export interface AuthBackend {
@@ -151,10 +151,12 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
       return;
     }
     try {
-      const reply = await backend.rpc('revalidar_sesion_zinu', {
-        p_user_id: stored.id,
-        p_session_token: stored.session_token,
-      });
+      const reply = answered(
+        await backend.rpc('revalidar_sesion_zinu', {
+          p_user_id: stored.id,
+          p_session_token: stored.session_token,
+        }),
+      );
       const row = reply.error ? null : firstRow(reply.data);
       if (!row || row.bloqueado === true) {
         forget();
@@ -179,10 +181,8 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
     if (force) args.p_force = true;
 
     try {
-      const reply = await backend.rpc(
-        attemptInfo.isPin ? 'login_pin_zinu' : 'login_usuario_zinu',
-        args,
-      );
+      const procedure = attemptInfo.isPin ? 'login_pin_zinu' : 'login_usuario_zinu';
+      const reply = answered(await backend.rpc(procedure, args));
       if (force) handleForcedReply(reply);
       else handleReply(reply, attemptInfo);
     } catch {

@@ -4,6 +4,7 @@
 export interface Reply {
   data: unknown;
   error: unknown;
+  status?: number;
 }
 
 export interface PendingCall {
@@ -19,6 +20,8 @@ export interface PendingCall {
   replyError(error?: unknown): Promise<void>;
   /** The transport fails: the call rejects. */
   fail(error?: unknown): Promise<void>;
+  /** No answer, reported the way supabase-js does it: an error with status 0. */
+  unreachable(): Promise<void>;
 }
 
 export interface TableQuery {
@@ -65,6 +68,10 @@ export class FakeBackend {
       replyError: (error = { message: 'backend error' }) =>
         settle(() => resolve({ data: null, error })),
       fail: (error = new TypeError('Network request failed')) => settle(() => reject(error)),
+      unreachable: () =>
+        settle(() =>
+          resolve({ data: null, error: { message: 'TypeError: Failed to fetch' }, status: 0 }),
+        ),
     };
     this.calls.push(call);
     return promise;
