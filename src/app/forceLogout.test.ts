@@ -2,23 +2,8 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { shownAlerts } from '../test/alertRecorder';
 import type { Auth } from '../session/useAuth';
+import { fakeAuth } from '../test/fakeAuth';
 import { useForceLogout } from './forceLogout';
-
-function fakeAuth(): Auth {
-  return {
-    user: { id: 1 },
-    loading: false,
-    error: '',
-    setError: jest.fn(),
-    login: jest.fn(),
-    loginPin: jest.fn(),
-    logout: jest.fn(),
-    setUser: jest.fn(),
-    showForceModal: false,
-    forceLogin: jest.fn(),
-    cancelForceModal: jest.fn(),
-  };
-}
 
 describe('onForceLogout', () => {
   it.each([
@@ -34,8 +19,8 @@ describe('onForceLogout', () => {
   });
 
   it('stays the same function and signs out through the latest session manager', () => {
-    const first = fakeAuth();
-    const latest = fakeAuth();
+    const first = fakeAuth({ user: { id: 1 } });
+    const latest = fakeAuth({ user: { id: 1 } });
     const { result, rerender } = renderHook(({ auth }: { auth: Auth }) => useForceLogout(auth), {
       initialProps: { auth: first },
     });

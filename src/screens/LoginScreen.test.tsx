@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Auth } from '../session/useAuth';
+import { fakeAuth } from '../test/fakeAuth';
 import { LoginScreen } from './LoginScreen';
 
 const METRICS = {
@@ -13,23 +14,6 @@ const PIN_LABEL = 'TU PIN DE ACCESO';
 const PHONE_LABEL = 'TU NÚMERO ZINU';
 const PIN_SUBMIT = 'Entrar con PIN  →';
 const PHONE_SUBMIT = 'Empezar a ver  →';
-
-function fakeAuth(overrides: Partial<Auth> = {}): Auth {
-  return {
-    user: null,
-    loading: false,
-    error: '',
-    setError: jest.fn(),
-    login: jest.fn(),
-    loginPin: jest.fn(),
-    logout: jest.fn(),
-    setUser: jest.fn(),
-    showForceModal: false,
-    forceLogin: jest.fn(),
-    cancelForceModal: jest.fn(),
-    ...overrides,
-  };
-}
 
 function renderLogin(initial: Partial<Auth> = {}) {
   let auth = fakeAuth(initial);

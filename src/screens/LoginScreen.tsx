@@ -64,11 +64,13 @@ export function LoginScreen({ auth }: { auth: Auth }) {
     }
   };
 
-  const focusProps = {
+  const sharedInputProps = {
+    placeholderTextColor: PLACEHOLDER,
+    returnKeyType: 'go',
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
     onSubmitEditing: handleSubmit,
-  };
+  } as const;
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
@@ -106,8 +108,11 @@ export function LoginScreen({ auth }: { auth: Auth }) {
           <Text style={styles.badgeText}>STREAMING EN VIVO</Text>
         </View>
 
-        <Text style={styles.title}>Bienvenido a tu</Text>
-        <Text style={[styles.title, styles.titleAccent]}>entretenimiento</Text>
+        {/* One heading for screen readers, read as a single phrase. */}
+        <View accessible accessibilityRole="header">
+          <Text style={styles.title}>Bienvenido a tu</Text>
+          <Text style={[styles.title, styles.titleAccent]}>entretenimiento</Text>
+        </View>
         <Text style={styles.subtitle}>
           {'Canales en vivo, contenido exclusivo\ny mucho más, todo en un solo lugar.'}
         </Text>
@@ -145,13 +150,11 @@ export function LoginScreen({ auth }: { auth: Auth }) {
                 value={pin}
                 onChangeText={(text) => setPin(filterPinInput(text))}
                 placeholder="••••••"
-                placeholderTextColor={PLACEHOLDER}
                 keyboardType="number-pad"
                 maxLength={PIN_LENGTH}
-                returnKeyType="go"
                 style={[styles.input, styles.pinInput]}
                 testID="login-pin-input"
-                {...focusProps}
+                {...sharedInputProps}
               />
             ) : (
               <>
@@ -164,13 +167,11 @@ export function LoginScreen({ auth }: { auth: Auth }) {
                   value={formatPhoneDisplay(phone)}
                   onChangeText={setPhone}
                   placeholder="55 1234 5678"
-                  placeholderTextColor={PLACEHOLDER}
                   keyboardType="phone-pad"
                   maxLength={PHONE_INPUT_MAX_LENGTH}
-                  returnKeyType="go"
                   style={[styles.input, styles.phoneInput]}
                   testID="login-phone-input"
-                  {...focusProps}
+                  {...sharedInputProps}
                 />
               </>
             )}

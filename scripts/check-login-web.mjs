@@ -1,7 +1,8 @@
 // Opens the exported web build in headless Chromium, checks that the login
-// screen shows its texts and formats a typed number, and saves screenshots of
-// both modes (out.png and out-phone.png).
-//   node scripts/screenshot-login.mjs [dist] [out.png]
+// screen shows its texts, passes the accessibility checks and formats a typed
+// number, and saves screenshots of both modes (out.png and out-phone.png).
+//   node scripts/check-login-web.mjs [dist] [out.png]
+import { AxeBuilder } from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { dirname } from 'node:path';
@@ -33,6 +34,16 @@ function backendListening(host = '127.0.0.1', port = 54321) {
   });
 }
 
+// Rules left out: the brand's yellow texts and muted footer are fixed brand
+// colours, and page landmarks and a level-one heading describe web documents,
+// not the screens of a phone app.
+const AXE_RULES_LEFT_OUT = [
+  'color-contrast',
+  'landmark-one-main',
+  'page-has-heading-one',
+  'region',
+];
+
 function fail(message) {
   console.error(message);
   failed = true;
@@ -48,6 +59,11 @@ try {
   const body = await page.evaluate(() => document.body.innerText);
   for (const text of EXPECTED_TEXTS) {
     if (!body.includes(text)) fail(`Missing on the login screen: ${JSON.stringify(text)}`);
+  }
+  const { violations } = await new AxeBuilder({ page }).disableRules(AXE_RULES_LEFT_OUT).analyze();
+  for (const violation of violations) {
+    const where = violation.nodes.map((node) => node.target.join(' ')).join(', ');
+    fail(`Accessibility: ${violation.id} (${violation.impact}): ${violation.help} at ${where}`);
   }
   mkdirSync(dirname(out), { recursive: true });
   await page.screenshot({ path: out });
