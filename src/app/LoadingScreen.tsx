@@ -1,9 +1,7 @@
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { LOGO } from '../assets/brand';
-
-const BRAND_YELLOW = '#FFC20E';
-const INK = '#1A1A1A';
+import { BRAND_YELLOW, INK } from '../components/palette';
 
 /** Shown while the stored session is being restored. */
 export function LoadingScreen() {

@@ -3,10 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SessionUser } from '../backend/types';
 import type { ForceLogout } from './forceLogout';
-
-const BRAND_YELLOW = '#FFC20E';
-const INK = '#1A1A1A';
-const MUTED = '#9CA3AF';
+import { BRAND_YELLOW, INK, MUTED } from '../components/palette';
 
 interface Props {
   user: SessionUser;

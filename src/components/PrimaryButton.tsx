@@ -1,7 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BRAND_YELLOW, INK } from './palette';
 
-const BRAND_YELLOW = '#FFC20E';
-const INK = '#1A1A1A';
 const LOADING_LABEL = 'Conectando...';
 
 type Props = {

@@ -1,10 +1,8 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../components/PrimaryButton';
+import { INK, PALE_YELLOW, SECONDARY_TEXT } from '../components/palette';
 
-const INK = '#1A1A1A';
-const MUTED = '#6B7280';
-const PALE_YELLOW = '#FFF8E1';
 const VEIL = 'rgba(0,0,0,0.6)';
 const MESSAGE =
   'Ya tienes una sesión abierta en otro dispositivo. Si continúas aquí, esa sesión se cerrará automáticamente.';
@@ -95,7 +93,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   message: {
-    color: MUTED,
+    color: SECONDARY_TEXT,
     fontSize: 14,
     lineHeight: 20,
     textAlign: 'center',
@@ -110,7 +108,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   cancelText: {
-    color: MUTED,
+    color: SECONDARY_TEXT,
     fontSize: 15,
     fontWeight: '600',
   },

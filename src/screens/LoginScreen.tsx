@@ -14,18 +14,20 @@ import {
 } from '../session/credentials';
 import type { Auth } from '../session/useAuth';
 import { ForceSessionModal } from './ForceSessionModal';
+import {
+  BRAND_YELLOW,
+  DARK_YELLOW,
+  INK,
+  LIGHT_GREY,
+  MUTED,
+  PALE_YELLOW,
+  RED,
+  SECONDARY_TEXT,
+  WHITE,
+} from '../components/palette';
 
-const BRAND_YELLOW = '#FFC20E';
-const DARK_YELLOW = '#E5AC00';
-const PALE_YELLOW = '#FFF8E1';
-const INK = '#1A1A1A';
-const MUTED = '#6B7280';
-const PLACEHOLDER = '#9CA3AF';
-const FIELD_BACKGROUND = '#F5F5F5';
 const TRACK = '#EEEEEE';
-const ERROR_RED = '#EF4444';
 const ERROR_BACKGROUND = '#FEF2F2';
-const WHITE = '#FFFFFF';
 
 const PIN_LABEL = 'TU PIN DE ACCESO';
 const PHONE_LABEL = 'TU NÚMERO ZINU';
@@ -65,7 +67,7 @@ export function LoginScreen({ auth }: { auth: Auth }) {
   };
 
   const sharedInputProps = {
-    placeholderTextColor: PLACEHOLDER,
+    placeholderTextColor: MUTED,
     returnKeyType: 'go',
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
@@ -303,7 +305,7 @@ const styles = StyleSheet.create({
     color: BRAND_YELLOW,
   },
   subtitle: {
-    color: MUTED,
+    color: SECONDARY_TEXT,
     fontSize: 14,
     lineHeight: 20,
     textAlign: 'center',
@@ -333,7 +335,7 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   toggleText: {
-    color: MUTED,
+    color: SECONDARY_TEXT,
     fontSize: 14,
     fontWeight: '700',
   },
@@ -345,7 +347,7 @@ const styles = StyleSheet.create({
     minHeight: 92,
   },
   inputLabel: {
-    color: MUTED,
+    color: SECONDARY_TEXT,
     fontSize: 11,
     fontWeight: '800',
     letterSpacing: 1.5,
@@ -359,7 +361,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1.5,
     borderColor: 'transparent',
-    backgroundColor: FIELD_BACKGROUND,
+    backgroundColor: LIGHT_GREY,
     paddingHorizontal: 16,
   },
   inputRowFocused: {
@@ -401,7 +403,7 @@ const styles = StyleSheet.create({
   },
   errorBox: {
     backgroundColor: ERROR_BACKGROUND,
-    borderColor: ERROR_RED,
+    borderColor: RED,
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,
@@ -410,7 +412,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   errorText: {
-    color: ERROR_RED,
+    color: RED,
     fontSize: 13,
     fontWeight: '600',
   },
@@ -427,7 +429,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: FIELD_BACKGROUND,
+    backgroundColor: LIGHT_GREY,
     borderRadius: 999,
     paddingHorizontal: 12,
     paddingVertical: 6,
@@ -436,7 +438,7 @@ const styles = StyleSheet.create({
     fontSize: 13,
   },
   pillText: {
-    color: MUTED,
+    color: SECONDARY_TEXT,
     fontSize: 12,
     fontWeight: '700',
   },
