@@ -163,8 +163,9 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
         update({ user: null, loading: false });
         return;
       }
-      signedIn({ ...stored, ...row });
-      update({ loading: false });
+      const merged = { ...stored, ...row };
+      update({ user: merged, loading: false });
+      persist(merged);
     } catch {
       // Backend unreachable: keep the record, so the next start tries again.
       update({ loading: false });
