@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { presentId } from '../backend/rows';
 import type { BackendId } from '../backend/types';
 import { LoginScreen } from '../screens/LoginScreen';
 import { useAuth } from '../session/useAuth';
@@ -8,12 +9,10 @@ import { useForceLogout } from './forceLogout';
 import { LoadingScreen } from './LoadingScreen';
 import { SignedInLayer } from './SignedInLayer';
 
-/** One shared cell holding the signed-in user's id; readers consult it when they need it. */
-export type CurrentUserRef = { current: BackendId | null };
-
 export function App() {
   const auth = useAuth();
   const onForceLogout = useForceLogout(auth);
+  // One shared cell holding the signed-in user's id; readers consult it when they need it.
   const currentUserRef = useRef<BackendId | null>(null);
 
   // The restore has ended once `loading` first goes false; later sign-in
@@ -26,8 +25,7 @@ export function App() {
   // here, with the root, once those modules exist.
 
   useEffect(() => {
-    const id = auth.user?.id;
-    currentUserRef.current = id === undefined || id === '' || id === 0 ? null : id;
+    currentUserRef.current = presentId(auth.user?.id);
     // The notification-permission check, 1500 ms after a user with an id
     // appears and cancelled when the user changes first, is scheduled here.
   }, [auth.user]);

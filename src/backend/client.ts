@@ -17,5 +17,3 @@ export const supabase = createClient(BACKEND_URL, BACKEND_ANON_KEY, {
     storage: deviceStore,
   },
 });
-
-export type BackendClient = typeof supabase;

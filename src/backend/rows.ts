@@ -2,6 +2,8 @@
 // of records; a procedure that returns a single composite value arrives as one
 // object, which counts as one row. Anything else cannot be handled.
 
+import type { BackendId } from './types';
+
 export type Row = Record<string, unknown>;
 
 export class UnreadableReplyError extends Error {
@@ -9,6 +11,13 @@ export class UnreadableReplyError extends Error {
     super(`Unreadable backend reply: ${what}`);
     this.name = 'UnreadableReplyError';
   }
+}
+
+/** An identifier counts as absent when missing, null, empty text or 0. */
+export function presentId(id: unknown): BackendId | null {
+  if (typeof id === 'number') return id === 0 ? null : id;
+  if (typeof id === 'string') return id === '' ? null : id;
+  return null;
 }
 
 export function isRecord(value: unknown): value is Row {

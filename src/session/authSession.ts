@@ -1,5 +1,12 @@
 import { supabase } from '../backend/client';
-import { answered, firstRow, isRecord, type BackendReply, type Row } from '../backend/rows';
+import {
+  answered,
+  firstRow,
+  isRecord,
+  presentId,
+  type BackendReply,
+  type Row,
+} from '../backend/rows';
 import type { SessionUser } from '../backend/types';
 import { secureStore as defaultSecureStore } from '../platform/secureStore';
 import type { SecureStore } from '../platform/secureStore.types';
@@ -79,11 +86,6 @@ export interface AuthSession {
   setUser(user: SessionUser | null): void;
   forceLogin(): void;
   cancelForceModal(): void;
-}
-
-function hasId(user: SessionUser | null): user is SessionUser {
-  const id = user?.id;
-  return id !== undefined && id !== null && id !== '' && id !== 0;
 }
 
 /**
@@ -282,9 +284,9 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
       start(true, text);
     },
     logout() {
-      const user = snapshot.user;
-      if (hasId(user)) {
-        swallow(() => backend.rpc('logout_usuario_zinu', { p_user_id: user.id }));
+      const id = presentId(snapshot.user?.id);
+      if (id !== null) {
+        swallow(() => backend.rpc('logout_usuario_zinu', { p_user_id: id }));
       }
       forget();
       update({ user: null });
