@@ -1,24 +1,52 @@
-// `npm start`: serves the app in the browser with Expo's web preview.
+// `npm start`: the local backend (with its demo data) and the web preview
+// together. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 
-const port = process.env.PORT ?? '8081';
-const backend = process.env.EXPO_PUBLIC_BACKEND_URL ?? 'http://127.0.0.1:54321';
+const webPort = process.env.PORT ?? '8081';
+const backendPort = process.env.BACKEND_PORT ?? '54321';
+const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL ?? `http://127.0.0.1:${backendPort}`;
+const children = new Set();
+let stopping = false;
 
-console.log(
-  [
-    '',
-    `Zinu TV web preview: http://localhost:${port}`,
-    `Backend: ${backend}. No local backend is started by this command yet, so`,
-    'sign-in attempts end with the connection message until one is running there.',
-    '',
-  ].join('\n'),
-);
+function run(command, args, env) {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+  children.add(child);
+  child.on('exit', (code) => {
+    children.delete(child);
+    if (!stopping) {
+      console.error(`${command} ${args.join(' ')} ended (${code ?? 'signal'}); stopping.`);
+      stop(code || 1);
+    } else if (children.size === 0) {
+      process.exit(0);
+    }
+  });
+  return child;
+}
 
-const child = spawn('npx', ['expo', 'start', '--web', '--port', port], {
-  stdio: 'inherit',
-  env: process.env,
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 5000).unref();
+  if (children.size === 0) process.exit(code);
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+const backend = run(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+  BACKEND_PORT: backendPort,
+  STREAM_ALLOWED_ORIGINS:
+    process.env.STREAM_ALLOWED_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
 });
-const stop = (signal) => child.kill(signal);
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
+let started = false;
+backend.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (started || !String(chunk).includes('Local backend listening')) return;
+  started = true;
+  const web = run('npx', ['expo', 'start', '--web', '--port', webPort], {
+    EXPO_PUBLIC_BACKEND_URL: backendUrl,
+    EXPO_PUBLIC_STREAM_SITE_ORIGIN: process.env.EXPO_PUBLIC_STREAM_SITE_ORIGIN ?? `http://localhost:${webPort}`,
+  });
+  web.stdout.pipe(process.stdout);
+  console.log(`\nOpen the app at http://localhost:${webPort} (backend ${backendUrl}). Ctrl-C stops both.\n`);
+});

@@ -1,0 +1,32 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+import type { RunningStandIn } from '../server/app';
+import { startTestStandIn } from '../server/testing';
+
+const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54329);
+const webOrigin = `http://127.0.0.1:${process.env.E2E_WEB_PORT ?? 8099}`;
+
+/** Every journey gets a backend of its own, fresh from the demo seed. */
+export const test = base.extend<{ backend: RunningStandIn }>({
+  backend: [
+    async ({}, use) => {
+      const backend = await startTestStandIn({ port: backendPort, allowedOrigins: [webOrigin] });
+      await use(backend);
+      await backend.stop();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+export async function signInWithPin(page: Page, pin: string): Promise<void> {
+  await page.getByTestId('login-pin-input').fill(pin);
+  await page.getByRole('button', { name: 'Entrar con PIN  →' }).click();
+}
+
+export async function signInWithPhone(page: Page, digits: string): Promise<void> {
+  await page.getByRole('button', { name: '📱 Teléfono' }).click();
+  await page.getByTestId('login-phone-input').fill(digits);
+  await page.getByRole('button', { name: 'Empezar a ver  →' }).click();
+}

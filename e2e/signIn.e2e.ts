@@ -1,0 +1,49 @@
+import { expect, signInWithPhone, signInWithPin, test } from './fixtures';
+
+test('PIN 246810 signs in, and a reload restores the session', async ({ page }) => {
+  await page.goto('/');
+  await signInWithPin(page, '246810');
+  await expect(page.getByTestId('signed-in-layer')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId('signed-in-layer')).toBeVisible();
+  await expect(page.getByTestId('login-pin-input')).toHaveCount(0);
+});
+
+test('phone 55 1234 5678 signs in', async ({ page }) => {
+  await page.goto('/');
+  await signInWithPhone(page, '5512345678');
+  await expect(page.getByTestId('signed-in-layer')).toBeVisible();
+  await expect(page.getByText('+525512345678')).toBeVisible();
+});
+
+test('PIN 111111 shows that the PIN has expired', async ({ page }) => {
+  await page.goto('/');
+  await signInWithPin(page, '111111');
+  await expect(page.getByText('Este PIN ya expiró. Solicita uno nuevo.')).toBeVisible();
+  await expect(page.getByTestId('signed-in-layer')).toHaveCount(0);
+});
+
+test('a second device takes over the session after confirming', async ({ browser }) => {
+  const first = await browser.newContext();
+  const second = await browser.newContext();
+  const firstPage = await first.newPage();
+  const secondPage = await second.newPage();
+
+  await firstPage.goto('/');
+  await signInWithPin(firstPage, '246810');
+  await expect(firstPage.getByTestId('signed-in-layer')).toBeVisible();
+
+  await secondPage.goto('/');
+  await signInWithPin(secondPage, '246810');
+  await expect(secondPage.getByTestId('force-session-modal')).toBeVisible();
+  await secondPage.getByRole('button', { name: 'Sí, continuar aquí' }).click();
+  await expect(secondPage.getByTestId('signed-in-layer')).toBeVisible();
+
+  await firstPage.reload();
+  await expect(firstPage.getByTestId('login-pin-input')).toBeVisible();
+  await expect(firstPage.getByTestId('signed-in-layer')).toHaveCount(0);
+
+  await first.close();
+  await second.close();
+});

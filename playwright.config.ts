@@ -1,0 +1,44 @@
+import { defineConfig } from '@playwright/test';
+
+const webPort = Number(process.env.E2E_WEB_PORT ?? 8099);
+const root = process.getuid?.() === 0;
+
+// Run through `npm run test:e2e`, which builds dist-e2e and finds Chromium.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results/e2e',
+  // The journeys share one backend port, so they run one at a time.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${webPort}`,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    locale: 'es-MX',
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(root ? ['--no-sandbox'] : []),
+      ],
+    },
+  },
+  webServer: {
+    command: `node scripts/serve-dist.mjs dist-e2e ${webPort}`,
+    url: `http://127.0.0.1:${webPort}/`,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+  },
+});

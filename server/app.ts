@@ -1,0 +1,133 @@
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono } from 'hono';
+
+import { streamKeyFromUrl } from '../src/screens/streamKey';
+import { createStreamTokenHandler } from '../supabase/functions/generate-stream-token/handler';
+import { apiKeyGuard } from './auth/apiKey';
+import { signJwt } from './auth/jwt';
+import { openDatabase, type Database } from './database';
+import { demoAssetRoutes } from './demo/assets';
+import { prepareDatabase } from './migrate';
+import { apiCors } from './postgrest/cors';
+import { postgrestRoutes } from './postgrest/routes';
+import { loadSchemaCache } from './postgrest/schemaCache';
+import { SEED_BASE_URL, type StandInSettings } from './settings';
+import { streamCacheRoutes } from './streamCache/routes';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// Keys far in the future, like a local Supabase stack's.
+const KEY_EXPIRY = 1983812996;
+
+export interface StandIn {
+  app: Hono;
+  db: Database;
+  anonKey: string;
+  serviceRoleKey: string;
+  close(): Promise<void>;
+}
+
+export function apiKeysFor(jwtSecret: string): { anonKey: string; serviceRoleKey: string } {
+  return {
+    anonKey: signJwt({ iss: 'supabase-demo', role: 'anon', exp: KEY_EXPIRY }, jwtSecret),
+    serviceRoleKey: signJwt({ iss: 'supabase-demo', role: 'service_role', exp: KEY_EXPIRY }, jwtSecret),
+  };
+}
+
+/** Stream keys the cache serves: those of the channels the app can list. */
+async function knownStreamKeys(db: Database): Promise<Set<string>> {
+  const { rows } = await db.query<{ url: string; slug: string }>(
+    'select url, slug from public.canales_zinu where active and deleted_at is null',
+  );
+  return new Set(rows.map((row) => streamKeyFromUrl(row.url) ?? row.slug));
+}
+
+export async function createStandIn(settings: StandInSettings, baseUrl: string): Promise<StandIn> {
+  const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    await prepareDatabase(db, { seed: settings.seed, rebase: { from: SEED_BASE_URL, to: baseUrl } });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const schema = await loadSchemaCache(db);
+  const keys = apiKeysFor(settings.jwtSecret);
+
+  const streamToken = createStreamTokenHandler({
+    secret: settings.streamTokenSecret,
+    lifetimeSeconds: settings.streamTokenLifetimeSeconds,
+    async verifySession(userId, sessionToken) {
+      if (!UUID.test(userId)) return false;
+      return db.transaction(async (tx) => {
+        await tx.exec('set local role service_role');
+        const { rows } = await tx.query<{ ok: boolean }>(
+          'select public.verificar_sesion_stream_zinu($1::uuid, $2) as ok',
+          [userId, sessionToken],
+        );
+        return rows[0]?.ok === true;
+      });
+    },
+  });
+
+  const app = new Hono();
+  app.get('/', (c) => c.json({ service: 'zinu-tv local backend', ok: true }));
+
+  app.use('/rest/v1/*', apiCors(), apiKeyGuard(settings.jwtSecret));
+  app.route('/rest/v1', postgrestRoutes({ db, schema }));
+
+  app.use('/functions/v1/*', apiCors(), apiKeyGuard(settings.jwtSecret));
+  app.all('/functions/v1/generate-stream-token', (c) => streamToken(c.req.raw));
+
+  app.route(
+    '/',
+    streamCacheRoutes({
+      secret: settings.streamTokenSecret,
+      allowedOrigins: settings.allowedOrigins,
+      isKnownKey: async (key) => (await knownStreamKeys(db)).has(key),
+    }),
+  );
+  app.route('/demo', demoAssetRoutes());
+
+  return { app, db, ...keys, close: () => db.close() };
+}
+
+export interface RunningStandIn extends StandIn {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Creates the stand-in and serves it; `settings.port` 0 picks a free port. */
+export async function startStandIn(settings: StandInSettings): Promise<RunningStandIn> {
+  // Bound first so that the seed learns the real port; requests wait for the app.
+  let fetchHandler: (request: Request, env: unknown) => Response | Promise<Response> = () =>
+    new Response(null, { status: 503 });
+  const server = await new Promise<ServerType>((resolve, reject) => {
+    const s = serve({
+      fetch: (request, env) => fetchHandler(request, env),
+      port: settings.port,
+      hostname: settings.host,
+    });
+    s.once('listening', () => resolve(s));
+    s.once('error', reject);
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const url = `http://${settings.host}:${port}`;
+  let standIn: StandIn;
+  try {
+    standIn = await createStandIn(settings, url);
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+  fetchHandler = (request, env) => standIn.app.fetch(request, env as never);
+  return {
+    ...standIn,
+    url,
+    async stop() {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      if ('closeAllConnections' in server) server.closeAllConnections();
+      await closed;
+      await standIn.close();
+    },
+  };
+}

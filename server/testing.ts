@@ -1,0 +1,33 @@
+// A fresh stand-in on a free port, with the demo data, for server tests and browser journeys.
+import { randomInt } from 'node:crypto';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { startStandIn, type RunningStandIn } from './app';
+import { readSettings, type StandInSettings } from './settings';
+
+export async function startTestStandIn(
+  overrides: Partial<StandInSettings> = {},
+): Promise<RunningStandIn> {
+  return startStandIn({ ...readSettings({}), port: 0, ...overrides });
+}
+
+export function clientFor(standIn: RunningStandIn, key = standIn.anonKey): SupabaseClient {
+  return createClient(standIn.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A session token of the form the app draws. */
+export function newSessionToken(): string {
+  let token = '';
+  for (let i = 0; i < 48; i += 1) token += ALPHABET[randomInt(ALPHABET.length)];
+  return token;
+}
+
+/** Forgets failed sign-ins, so that one test's failures do not limit the next. */
+export async function clearSignInAttempts(standIn: RunningStandIn): Promise<void> {
+  await standIn.db.exec('delete from public.intentos_login_zinu');
+}
