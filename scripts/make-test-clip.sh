@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Makes the looping test clip the local stream cache serves (server/streamCache/clip/0.ts … 5.ts).
+# Makes the looping test clip the local stream cache serves
+# (server/streamCache/clip/0.mpegts … 5.mpegts).
 # Run once by hand; the output is committed and nothing runs this at run time.
 # 12 s test pattern with a box sweeping across it and a 440 Hz tone: H.264 baseline + AAC-LC,
 # 25 fps, a keyframe every 2 s, cut into six 2 s MPEG-TS segments.
@@ -10,7 +11,7 @@ out=server/streamCache/clip
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
-rm -f "$out"/*.ts
+rm -f "$out"/*
 mkdir -p "$out"
 ffmpeg -hide_banner -loglevel error -y \
   -f lavfi -i 'testsrc2=size=320x180:rate=25:duration=12' \
@@ -22,5 +23,5 @@ ffmpeg -hide_banner -loglevel error -y \
   -c:a aac -profile:a aac_low -b:a 48k -ac 1 -ar 48000 \
   -map 0:v -map 1:a -shortest \
   -f hls -hls_time 2 -hls_list_size 0 -hls_segment_type mpegts \
-  -hls_segment_filename "$out/%d.ts" "$work/index.m3u8"
+  -hls_segment_filename "$out/%d.mpegts" "$work/index.m3u8"
 ls -l "$out"

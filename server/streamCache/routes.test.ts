@@ -1,0 +1,247 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { signStreamToken } from '../../supabase/functions/generate-stream-token/streamSignature';
+import { streamCacheRoutes, type StreamCacheOptions } from './routes';
+
+const SECRET = 'test-stream-secret';
+const NOW_MS = 1_750_000_000_000;
+const NOW_S = NOW_MS / 1000;
+const SEQUENCE = NOW_MS / 2000; // the first sequence in the window at NOW_MS
+const WEB = 'http://localhost:8081';
+// The second needs escaping everywhere: unescaped, "tv:" would read as a URL scheme.
+const ODD_KEY = 'tv:5 Ñ#?%';
+const KEYS = new Set(['canal5', ODD_KEY]);
+
+// Six tiny segments whose bytes say which one they are.
+const fixtureDir = mkdtempSync(path.join(os.tmpdir(), 'stream-clip-'));
+for (let i = 0; i < 6; i++) writeFileSync(path.join(fixtureDir, `${i}.mpegts`), `segment-${i}`);
+after(() => rmSync(fixtureDir, { recursive: true, force: true }));
+
+function setup(overrides: Partial<StreamCacheOptions> = {}) {
+  const lookups: string[] = [];
+  const app = streamCacheRoutes({
+    secret: SECRET,
+    allowedOrigins: [WEB, 'http://127.0.0.1:8081'],
+    now: () => NOW_MS,
+    clipDir: fixtureDir,
+    async isKnownKey(key) {
+      lookups.push(key);
+      return KEYS.has(key);
+    },
+    ...overrides,
+  });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    app.request(new URL(url, 'http://cache.test').href, { headers });
+  return { app, get, lookups };
+}
+
+async function signedQuery(key = 'canal5', expires = NOW_S + 3600): Promise<string> {
+  const token = await signStreamToken(SECRET, key, expires);
+  return `token=${encodeURIComponent(token)}&expires=${expires}`;
+}
+
+/** The segment addresses of a playlist, resolved against the playlist's own address. */
+async function segmentUrls(response: Response, playlistUrl: string): Promise<URL[]> {
+  assert.equal(response.status, 200);
+  const text = await response.text();
+  assert.equal(text.split('\n')[0], '#EXTM3U');
+  assert.match(text, new RegExp(`^#EXT-X-MEDIA-SEQUENCE:${SEQUENCE}$`, 'm'));
+  assert.doesNotMatch(text, /#EXT-X-ENDLIST/);
+  const uris = text.split('\n').filter((line) => line && !line.startsWith('#'));
+  assert.equal(uris.length, 6);
+  return uris.map((uri) => new URL(uri, new URL(playlistUrl, 'http://cache.test')));
+}
+
+describe('stream cache playlist', () => {
+  test('the plain address plays, with plain segment addresses', async () => {
+    const { get } = setup();
+    const response = await get('/hls/canal5.m3u8');
+    assert.equal(response.headers.get('Content-Type'), 'application/vnd.apple.mpegurl');
+    assert.equal(response.headers.get('Cache-Control'), 'no-cache');
+    const urls = await segmentUrls(response, '/hls/canal5.m3u8');
+    assert.deepEqual(
+      urls.map((u) => u.pathname + u.search),
+      [0, 1, 2, 3, 4, 5].map((i) => `/hls/canal5/${SEQUENCE + i}.ts`),
+    );
+    for (const url of urls) assert.equal((await get(url.href)).status, 200, url.href);
+  });
+
+  test('a signed address plays, and its segments carry the same signature', async () => {
+    const { get } = setup();
+    const query = await signedQuery();
+    const playlistUrl = `/hls/canal5.m3u8?${query}`;
+    const urls = await segmentUrls(await get(playlistUrl), playlistUrl);
+    const expected = new URLSearchParams(query);
+    for (const url of urls) {
+      assert.equal(url.searchParams.get('token'), expected.get('token'));
+      assert.equal(url.searchParams.get('expires'), String(NOW_S + 3600));
+      const segment = await get(url.href);
+      assert.equal(segment.status, 200, url.href);
+    }
+  });
+
+  test('a key that needs escaping survives the round trip to its segments', async () => {
+    const { get, lookups } = setup();
+    const playlistUrl = `/hls/${encodeURIComponent(ODD_KEY)}.m3u8?${await signedQuery(ODD_KEY)}`;
+    const urls = await segmentUrls(await get(playlistUrl), playlistUrl);
+    for (const url of urls) assert.equal((await get(url.href)).status, 200, url.href);
+    assert.deepEqual(new Set(lookups), new Set([ODD_KEY]));
+  });
+
+  test('unknown or malformed keys are 404, malformed ones without a lookup', async () => {
+    const { get, lookups } = setup();
+    assert.equal((await get('/hls/canal9.m3u8')).status, 404);
+    assert.deepEqual(lookups, ['canal9']);
+    for (const url of [
+      '/hls/canal.5.m3u8',
+      '/hls/.m3u8',
+      '/hls/canal5.ts',
+      '/hls/canal5',
+      '/hls/canal%2F5.m3u8',
+      `/hls/${'x'.repeat(129)}.m3u8`,
+    ]) {
+      assert.equal((await get(url)).status, 404, url);
+    }
+    assert.deepEqual(lookups, ['canal9']);
+  });
+
+  test('a failing channel lookup is answered, not thrown', async () => {
+    const { get } = setup({
+      isKnownKey: async () => {
+        throw new Error('database is down');
+      },
+    });
+    assert.equal((await get('/hls/canal5.m3u8')).status, 503);
+    assert.equal((await get('/hls/canal5/3.ts')).status, 503);
+  });
+});
+
+describe('stream cache token rules, for playlists and segments alike', () => {
+  const cases: [string, () => Promise<string>, number][] = [
+    ['another channel’s token', () => signedQuery('canal7'), 403],
+    [
+      'a lengthened expiry',
+      async () => (await signedQuery()).replace(/expires=\d+/, `expires=${NOW_S + 86400}`),
+      403,
+    ],
+    ['a mangled token', async () => (await signedQuery()).replace('token=', 'token=x'), 403],
+    ['an empty token', async () => `token=&expires=${NOW_S + 3600}`, 403],
+    ['a token alone', async () => (await signedQuery()).replace(/&expires=\d+/, ''), 403],
+    ['an expiry alone', async () => `expires=${NOW_S + 3600}`, 403],
+    ['an expired token', () => signedQuery('canal5', NOW_S - 1), 410],
+    ['a token expiring this second', () => signedQuery('canal5', NOW_S), 200],
+  ];
+  for (const [label, query, status] of cases) {
+    test(label, async () => {
+      const { get } = setup();
+      const q = await query();
+      assert.equal((await get(`/hls/canal5.m3u8?${q}`)).status, status, 'playlist');
+      assert.equal((await get(`/hls/canal5/${SEQUENCE}.ts?${q}`)).status, status, 'segment');
+    });
+  }
+});
+
+describe('stream cache segments', () => {
+  test('sequence n serves clip segment n mod 6', async () => {
+    const { get } = setup();
+    for (const sequence of [0, 5, 6, 11, 13, SEQUENCE, 999_999_999_999_999]) {
+      const response = await get(`/hls/canal5/${sequence}.ts`);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('Content-Type'), 'video/mp2t');
+      assert.equal(await response.text(), `segment-${sequence % 6}`, `sequence ${sequence}`);
+    }
+  });
+
+  test('the committed clip is served by default', async () => {
+    const { get } = setup({ clipDir: undefined });
+    const response = await get(`/hls/canal5/${SEQUENCE + 1}.ts`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const expected = readFileSync(path.join(__dirname, 'clip', `${(SEQUENCE + 1) % 6}.mpegts`));
+    assert.deepEqual(bytes, new Uint8Array(expected));
+    assert.equal(bytes[0], 0x47, 'an MPEG-TS sync byte');
+  });
+
+  test('refuses what is not a segment of a known channel', async () => {
+    const { get } = setup();
+    for (const url of [
+      '/hls/canal5/-1.ts',
+      '/hls/canal5/1.5.ts',
+      '/hls/canal5/01.ts',
+      '/hls/canal5/a.ts',
+      '/hls/canal5/1.m4s',
+      '/hls/canal5/1',
+      `/hls/canal5/${'9'.repeat(16)}.ts`,
+      '/hls/canal.5/1.ts',
+      '/hls/canal9/1.ts',
+    ]) {
+      assert.equal((await get(url)).status, 404, url);
+    }
+  });
+
+  test('a missing clip is reported when the routes are built', () => {
+    const empty = mkdtempSync(path.join(os.tmpdir(), 'stream-clip-empty-'));
+    try {
+      assert.throws(() => setup({ clipDir: empty }), /cannot read clip segment/);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('stream cache CORS', () => {
+  test('an allowed origin is named back, on answers and refusals alike', async () => {
+    const { get } = setup();
+    for (const url of ['/hls/canal5.m3u8', '/hls/canal5/3.ts', '/hls/canal5.m3u8?expires=1']) {
+      const response = await get(url, { Origin: WEB });
+      assert.equal(response.headers.get('Access-Control-Allow-Origin'), WEB, url);
+      assert.match(response.headers.get('Vary') ?? '', /\bOrigin\b/);
+    }
+  });
+
+  test('other origins get no allow header, yet the request is served', async () => {
+    const { get } = setup();
+    const cases: Record<string, string>[] = [{ Origin: 'https://elsewhere.example' }, {}];
+    for (const headers of cases) {
+      const response = await get('/hls/canal5.m3u8', headers);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('Access-Control-Allow-Origin'), null);
+      assert.match(response.headers.get('Vary') ?? '', /\bOrigin\b/);
+    }
+  });
+
+  test('preflight', async () => {
+    const { app } = setup();
+    const preflight = (origin: string) =>
+      app.request('http://cache.test/hls/canal5.m3u8', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'range',
+        },
+      });
+    const allowed = await preflight(WEB);
+    assert.equal(allowed.status, 204);
+    assert.equal(allowed.headers.get('Access-Control-Allow-Origin'), WEB);
+    assert.match(allowed.headers.get('Access-Control-Allow-Methods') ?? '', /\bGET\b/);
+    assert.equal(allowed.headers.get('Access-Control-Allow-Headers'), 'range');
+
+    const other = await preflight('https://elsewhere.example');
+    assert.equal(other.headers.get('Access-Control-Allow-Origin'), null);
+    assert.equal(other.headers.get('Access-Control-Allow-Methods'), null);
+  });
+
+  test('leaves the rest of the server alone', async () => {
+    const { app } = setup();
+    const response = await app.request('http://cache.test/rest/v1/canales_zinu', {
+      method: 'OPTIONS',
+      headers: { Origin: WEB, 'Access-Control-Request-Method': 'GET' },
+    });
+    assert.equal(response.status, 404);
+    assert.equal(response.headers.get('Access-Control-Allow-Origin'), null);
+  });
+});

@@ -1,0 +1,146 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { Hono, type Context } from 'hono';
+
+import { verifyStreamToken } from '../../supabase/functions/generate-stream-token/streamSignature';
+import { livePlaylist } from './playlist';
+
+// The stand-in's stream cache: every known channel plays the same committed clip as a live
+// HLS stream, behind the same signed addresses as the real cache (/hls/KEY.m3u8?token=…).
+
+export interface StreamCacheOptions {
+  /** The same secret as the token function. */
+  secret: string;
+  isKnownKey(key: string): Promise<boolean>;
+  /** CORS: the web preview's origins. */
+  allowedOrigins: string[];
+  /** Clock in milliseconds, Date.now by default. */
+  now?: () => number;
+  /** Folder holding 0.mpegts … 5.mpegts; the committed clip by default. */
+  clipDir?: string;
+}
+
+const CLIP_SEGMENTS = 6;
+const SEGMENT_SECONDS = 2;
+const STREAM_KEY = /^[^/.]{1,128}$/;
+// A whole number short enough to stay exact.
+const SEGMENT_FILE = /^(0|[1-9][0-9]{0,14})\.ts$/;
+const HEADER_LIST = /^[A-Za-z0-9-]+(?:\s*,\s*[A-Za-z0-9-]+)*$/;
+
+// Stored as .mpegts rather than .ts so that the TypeScript tools leave them alone.
+function loadClip(dir: string): Uint8Array<ArrayBuffer>[] {
+  return Array.from({ length: CLIP_SEGMENTS }, (_, index) => {
+    const file = path.join(dir, `${index}.mpegts`);
+    try {
+      return new Uint8Array(readFileSync(file));
+    } catch (error) {
+      throw new Error(`stream cache: cannot read clip segment ${file}`, { cause: error });
+    }
+  });
+}
+
+function refuse(c: Context, status: 403 | 404 | 410 | 503, message: string): Response {
+  return c.text(message, status, { 'Cache-Control': 'no-store' });
+}
+
+export function streamCacheRoutes(options: StreamCacheOptions): Hono {
+  const { secret, isKnownKey, now = Date.now } = options;
+  const segments = loadClip(options.clipDir ?? path.join(__dirname, 'clip'));
+  const allowedOrigins = new Set(options.allowedOrigins);
+  const app = new Hono();
+
+  // Only under /hls: this app is mounted at the server root beside other routes.
+  app.use('/hls/*', async (c, next) => {
+    const origin = c.req.header('Origin');
+    const allowed = origin !== undefined && allowedOrigins.has(origin);
+    if (c.req.method === 'OPTIONS') {
+      const headers: Record<string, string> = { Vary: 'Origin' };
+      if (allowed) {
+        headers['Access-Control-Allow-Origin'] = origin;
+        headers['Access-Control-Allow-Methods'] = 'GET, HEAD, OPTIONS';
+        const requested = c.req.header('Access-Control-Request-Headers')?.trim();
+        if (requested && HEADER_LIST.test(requested)) {
+          headers['Access-Control-Allow-Headers'] = requested;
+        }
+        headers['Access-Control-Max-Age'] = '600';
+      }
+      return c.body(null, 204, headers);
+    }
+    await next();
+    // Always, so that a cache never hands one origin's answer to another.
+    c.header('Vary', 'Origin', { append: true });
+    if (allowed) c.header('Access-Control-Allow-Origin', origin);
+  });
+
+  /**
+   * The token rules shared by playlists and segments. Returns the query to carry on to the
+   * segment addresses, or the refusal.
+   */
+  async function authorize(c: Context, key: string): Promise<{ query: string } | Response> {
+    const token = c.req.query('token');
+    const expires = c.req.query('expires');
+    // The plain address is the app's fallback when it could not get a token.
+    if (token === undefined && expires === undefined) return { query: '' };
+    if (token === undefined || expires === undefined) {
+      return refuse(c, 403, 'Enlace de transmisión incompleto');
+    }
+    const check = await verifyStreamToken(secret, key, token, expires, Math.floor(now() / 1000));
+    if (check === 'forged') return refuse(c, 403, 'Enlace de transmisión no válido');
+    if (check === 'expired') return refuse(c, 410, 'Enlace de transmisión vencido');
+    return { query: `?token=${encodeURIComponent(token)}&expires=${encodeURIComponent(expires)}` };
+  }
+
+  async function refuseUnknown(c: Context, key: string): Promise<Response | null> {
+    try {
+      if (await isKnownKey(key)) return null;
+    } catch (error) {
+      console.error('stream cache: channel lookup failed', error);
+      return refuse(c, 503, 'No se pudo consultar el canal');
+    }
+    return refuse(c, 404, 'Canal desconocido');
+  }
+
+  app.get('/hls/:file', async (c) => {
+    const file = c.req.param('file');
+    const key = file.endsWith('.m3u8') ? file.slice(0, -'.m3u8'.length) : '';
+    if (!STREAM_KEY.test(key)) return refuse(c, 404, 'Canal desconocido');
+    const access = await authorize(c, key);
+    if (access instanceof Response) return access;
+    const unknown = await refuseUnknown(c, key);
+    if (unknown) return unknown;
+
+    // Relative to the playlist (/hls/KEY.m3u8), so it works behind any host or prefix.
+    const base = encodeURIComponent(key);
+    const body = livePlaylist({
+      nowMs: now(),
+      segmentSeconds: SEGMENT_SECONDS,
+      clipSegments: CLIP_SEGMENTS,
+      segmentUri: (_clip, sequence) => `${base}/${sequence}.ts${access.query}`,
+    });
+    return c.body(body, 200, {
+      'Content-Type': 'application/vnd.apple.mpegurl',
+      'Cache-Control': 'no-cache',
+    });
+  });
+
+  app.get('/hls/:key/:segment', async (c) => {
+    const key = c.req.param('key');
+    const match = SEGMENT_FILE.exec(c.req.param('segment'));
+    if (!STREAM_KEY.test(key) || !match) return refuse(c, 404, 'Segmento desconocido');
+    const access = await authorize(c, key);
+    if (access instanceof Response) return access;
+    const unknown = await refuseUnknown(c, key);
+    if (unknown) return unknown;
+
+    const bytes = segments[Number(match[1]) % CLIP_SEGMENTS]!;
+    // A sequence number always names the same bytes.
+    return c.body(bytes, 200, {
+      'Content-Type': 'video/mp2t',
+      'Content-Length': String(bytes.byteLength),
+      'Cache-Control': 'public, max-age=86400, immutable',
+    });
+  });
+
+  return app;
+}

@@ -1,0 +1,103 @@
+// Signs a channel's stream address for a signed-in subscriber. Web-standard Request/Response
+// only: the hosted function (index.ts, Deno) and the local stand-in (Node) share it.
+
+import { signStreamToken } from './streamSignature.ts';
+
+export interface StreamTokenOptions {
+  /** Server secret for the signature. */
+  secret: string;
+  /** Token lifetime in seconds (the callers default it to 3600). */
+  lifetimeSeconds: number;
+  /** True when that user has that session open. */
+  verifySession(userId: string, sessionToken: string): Promise<boolean>;
+  /** Clock in milliseconds, Date.now by default. */
+  now?: () => number;
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+};
+
+// The same rule as the stream cache's addresses: /hls/KEY.m3u8.
+const STREAM_KEY = /^[^/.]{1,128}$/;
+const REQUIRED_FIELDS = ['canal', 'usuario_id', 'session_token'] as const;
+
+function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: {
+      'Access-Control-Allow-Origin': '*',
+      'Content-Type': 'application/json; charset=utf-8',
+      ...headers,
+    },
+  });
+}
+
+const failure = (status: number, error: string) => json(status, { error });
+
+type Fields = Record<(typeof REQUIRED_FIELDS)[number], string>;
+
+async function readFields(request: Request): Promise<Fields | Response> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await request.text());
+  } catch {
+    return failure(400, 'El cuerpo de la solicitud no es JSON válido');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return failure(400, 'El cuerpo de la solicitud debe ser un objeto JSON');
+  }
+  const record = body as Record<string, unknown>;
+  const fields: Partial<Fields> = {};
+  for (const name of REQUIRED_FIELDS) {
+    const value = record[name];
+    if (value === undefined || value === null || value === '') {
+      return failure(400, `Falta el campo ${name}`);
+    }
+    if (typeof value !== 'string') return failure(400, `El campo ${name} debe ser texto`);
+    fields[name] = value;
+  }
+  const { canal } = fields as Fields;
+  if (!STREAM_KEY.test(canal)) return failure(400, 'El campo canal no es válido');
+  if (record.uri !== undefined && record.uri !== `/hls/${canal}.m3u8`) {
+    return failure(400, 'El campo uri no corresponde al canal');
+  }
+  return fields as Fields;
+}
+
+export function createStreamTokenHandler(
+  options: StreamTokenOptions,
+): (request: Request) => Promise<Response> {
+  const { secret, lifetimeSeconds, verifySession, now = Date.now } = options;
+  if (!Number.isSafeInteger(lifetimeSeconds) || lifetimeSeconds <= 0) {
+    throw new RangeError(`lifetimeSeconds must be a positive whole number, got ${lifetimeSeconds}`);
+  }
+
+  return async (request) => {
+    if (request.method === 'OPTIONS')
+      return new Response(null, { status: 204, headers: CORS_HEADERS });
+    if (request.method !== 'POST') {
+      return json(405, { error: 'Método no permitido' }, { Allow: 'POST, OPTIONS' });
+    }
+    // Never sign with an empty secret: anyone could forge those tokens.
+    if (!secret) return failure(500, 'El servicio de transmisión no está configurado');
+
+    const fields = await readFields(request);
+    if (fields instanceof Response) return fields;
+
+    let open: boolean;
+    try {
+      open = await verifySession(fields.usuario_id, fields.session_token);
+    } catch {
+      // The cause stays on the server; the caller's token must not travel in any message.
+      return failure(500, 'No se pudo verificar la sesión. Intenta de nuevo.');
+    }
+    if (open !== true) return failure(401, 'Sesión no válida');
+
+    const expires = Math.floor(now() / 1000) + lifetimeSeconds;
+    const token = await signStreamToken(secret, fields.canal, expires);
+    return json(200, { token, expires });
+  };
+}

@@ -1,0 +1,66 @@
+// The hosted function (Deno). Settings come from the project's secrets; SUPABASE_URL and
+// SUPABASE_SERVICE_ROLE_KEY are provided to every hosted function.
+
+import { createStreamTokenHandler } from './handler.ts';
+
+// The little of Deno used here, so that the Node type check covers this file too.
+declare const Deno: {
+  serve(h: (r: Request) => Response | Promise<Response>): unknown;
+  env: { get(name: string): string | undefined };
+};
+
+const DEFAULT_LIFETIME_SECONDS = 3600;
+
+function env(name: string): string | undefined {
+  const value = Deno.env.get(name)?.trim();
+  return value ? value : undefined;
+}
+
+function lifetimeSeconds(): number {
+  const raw = env('STREAM_TOKEN_TTL_SECONDS');
+  if (raw === undefined) return DEFAULT_LIFETIME_SECONDS;
+  const value = Number(raw);
+  if (/^[0-9]+$/.test(raw) && Number.isSafeInteger(value) && value > 0) return value;
+  console.error(
+    `generate-stream-token: STREAM_TOKEN_TTL_SECONDS "${raw}" is not a positive whole number; ` +
+      `using ${DEFAULT_LIFETIME_SECONDS}`,
+  );
+  return DEFAULT_LIFETIME_SECONDS;
+}
+
+const secret = env('STREAM_TOKEN_SECRET');
+if (!secret) console.error('generate-stream-token: STREAM_TOKEN_SECRET is not set');
+const supabaseUrl = env('SUPABASE_URL')?.replace(/\/+$/, '');
+const serviceRoleKey = env('SUPABASE_SERVICE_ROLE_KEY');
+
+async function verifySession(userId: string, sessionToken: string): Promise<boolean> {
+  if (!supabaseUrl || !serviceRoleKey) {
+    console.error('generate-stream-token: SUPABASE_URL or SUPABASE_SERVICE_ROLE_KEY is not set');
+    throw new Error('session check not configured');
+  }
+  const response = await fetch(`${supabaseUrl}/rest/v1/rpc/verificar_sesion_stream_zinu`, {
+    method: 'POST',
+    headers: {
+      apikey: serviceRoleKey,
+      Authorization: `Bearer ${serviceRoleKey}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ p_user_id: userId, p_session_token: sessionToken }),
+  });
+  if (!response.ok) {
+    // An id that is not a uuid also lands here (400); only the status is logged, never the body.
+    console.error(`generate-stream-token: session check answered ${response.status}`);
+    await response.body?.cancel();
+    return false;
+  }
+  return (await response.json()) === true;
+}
+
+// An absent secret is handled by the handler: it answers 500 rather than sign with nothing.
+Deno.serve(
+  createStreamTokenHandler({
+    secret: secret ?? '',
+    lifetimeSeconds: lifetimeSeconds(),
+    verifySession,
+  }),
+);
