@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
@@ -79,11 +80,16 @@ describe('sign-in outcomes of the demo accounts', () => {
     });
   }
 
-  it('stores no PIN in the clear', async () => {
-    const { rows } = await standIn.db.query<{ dump: string }>(
-      `select string_agg(u::text, ' ') as dump from public.usuarios_zinu u`,
+  it('stores PINs only as keyed hashes', async () => {
+    const { rows } = await standIn.db.query<{ pin_hash: string | null }>(
+      `select pin_hash from public.usuarios_zinu where pin_hash is not null`,
     );
-    assert.doesNotMatch(rows[0]?.dump ?? '', /246810|135790|111111/);
+    assert.equal(rows.length, 5);
+    const plainHashes = ['246810', '135790', '111111'].map((pin) => createHash('sha256').update(pin).digest('hex'));
+    for (const { pin_hash } of rows) {
+      assert.match(String(pin_hash), /^[0-9a-f]{64}$/);
+      assert.equal(plainHashes.includes(String(pin_hash)), false, 'an unkeyed hash can be looked up');
+    }
   });
 });
 

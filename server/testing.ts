@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
 
 import { startStandIn, type RunningStandIn } from './app';
 import { readSettings, type StandInSettings } from './settings';
@@ -15,6 +16,8 @@ export async function startTestStandIn(
 export function clientFor(standIn: RunningStandIn, key = standIn.anonKey): SupabaseClient {
   return createClient(standIn.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own; the client wants one even unused.
+    realtime: { transport: ws as never },
   });
 }
 
