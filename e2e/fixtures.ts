@@ -9,6 +9,8 @@ const webOrigin = `http://127.0.0.1:${process.env.E2E_WEB_PORT ?? 8099}`;
 /** Every journey gets a backend of its own, fresh from the demo seed. */
 export const test = base.extend<{ backend: RunningStandIn }>({
   backend: [
+    // Playwright reads a fixture's dependencies from this destructuring, so it stays empty.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const backend = await startTestStandIn({ port: backendPort, allowedOrigins: [webOrigin] });
       await use(backend);

@@ -21,7 +21,7 @@ const env = {
 };
 
 rmSync('dist-e2e', { recursive: true, force: true });
-execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e'], {
+execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--clear'], {
   stdio: ['ignore', 'ignore', 'inherit'],
   env,
 });

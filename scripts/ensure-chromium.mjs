@@ -21,7 +21,8 @@ function hasEmojiFont() {
 }
 
 const missing = [];
-if (!process.env.CHROMIUM_PATH && !has('chromium') && !has('chromium-browser')) missing.push('chromium');
+if (!process.env.CHROMIUM_PATH && !has('chromium') && !has('chromium-browser'))
+  missing.push('chromium');
 if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji');
 
 if (missing.length > 0) {
@@ -29,7 +30,10 @@ if (missing.length > 0) {
     console.log(`Installing Debian packages: ${missing.join(' ')}`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: ['ignore', 'ignore', 'inherit'], env });
+    execFileSync('apt-get', ['install', '-y', '-qq', ...missing], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env,
+    });
   } else if (missing.includes('chromium')) {
     console.error(
       "The browser journeys need Debian's Chromium: run `sudo apt-get install chromium` " +
@@ -37,6 +41,8 @@ if (missing.length > 0) {
     );
     process.exit(1);
   } else {
-    console.warn('No colour emoji font (fonts-noto-color-emoji): screenshots show boxes for emoji.');
+    console.warn(
+      'No colour emoji font (fonts-noto-color-emoji): screenshots show boxes for emoji.',
+    );
   }
 }

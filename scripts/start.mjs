@@ -9,7 +9,10 @@ const children = new Set();
 let stopping = false;
 
 function run(command, args, env) {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+  const child = spawn(command, args, {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   children.add(child);
   child.on('exit', (code) => {
     children.delete(child);
@@ -45,8 +48,11 @@ backend.stdout.on('data', (chunk) => {
   started = true;
   const web = run('npx', ['expo', 'start', '--web', '--port', webPort], {
     EXPO_PUBLIC_BACKEND_URL: backendUrl,
-    EXPO_PUBLIC_STREAM_SITE_ORIGIN: process.env.EXPO_PUBLIC_STREAM_SITE_ORIGIN ?? `http://localhost:${webPort}`,
+    EXPO_PUBLIC_STREAM_SITE_ORIGIN:
+      process.env.EXPO_PUBLIC_STREAM_SITE_ORIGIN ?? `http://localhost:${webPort}`,
   });
   web.stdout.pipe(process.stdout);
-  console.log(`\nOpen the app at http://localhost:${webPort} (backend ${backendUrl}). Ctrl-C stops both.\n`);
+  console.log(
+    `\nOpen the app at http://localhost:${webPort} (backend ${backendUrl}). Ctrl-C stops both.\n`,
+  );
 });

@@ -28,7 +28,15 @@ describe('catalogue reads, exactly as the app sends them', () => {
     assert.equal(error, null);
     const rows = data as Row[];
     assert.ok(rows.length >= 12);
-    assert.deepEqual(Object.keys(rows[0] ?? {}), ['id', 'name', 'slug', 'url', 'logo', 'category', 'active']);
+    assert.deepEqual(Object.keys(rows[0] ?? {}), [
+      'id',
+      'name',
+      'slug',
+      'url',
+      'logo',
+      'category',
+      'active',
+    ]);
     const slugs = rows.map((row) => row.slug);
     assert.equal(slugs.includes('archivo'), false, 'inactive channel');
     assert.equal(slugs.includes('retirado'), false, 'deleted channel');
@@ -36,8 +44,14 @@ describe('catalogue reads, exactly as the app sends them', () => {
     assert.ok(rows.every((row) => typeof row.id === 'number' && row.active === true));
     const categories = new Set(rows.map((row) => row.category).filter(Boolean));
     assert.ok(categories.size >= 4);
-    assert.ok(rows.some((row) => !row.logo), 'some channels have no logo');
-    assert.ok(rows.some((row) => !row.category), 'some channels have no category');
+    assert.ok(
+      rows.some((row) => !row.logo),
+      'some channels have no logo',
+    );
+    assert.ok(
+      rows.some((row) => !row.category),
+      'some channels have no category',
+    );
     // The seed's addresses follow the stand-in's own address.
     assert.ok(rows.every((row) => String(row.url).startsWith(standIn.url)));
   });
@@ -47,7 +61,10 @@ describe('catalogue reads, exactly as the app sends them', () => {
     const slugs = (data as Row[]).map((row) => row.slug);
     assert.equal(slugs.includes('archivo') || slugs.includes('retirado'), false);
     const banners = await api.from('banners_zinu').select('title');
-    assert.equal((banners.data as Row[]).some((row) => row.title === 'Promoción vencida'), false);
+    assert.equal(
+      (banners.data as Row[]).some((row) => row.title === 'Promoción vencida'),
+      false,
+    );
   });
 
   it('lists active banners in order, in all three positions', async () => {
@@ -58,7 +75,10 @@ describe('catalogue reads, exactly as the app sends them', () => {
       .order('order', { ascending: true });
     assert.equal(error, null);
     const rows = data as Row[];
-    assert.deepEqual(new Set(rows.map((row) => row.position)), new Set(['hero', 'intermedio', 'player']));
+    assert.deepEqual(
+      new Set(rows.map((row) => row.position)),
+      new Set(['hero', 'intermedio', 'player']),
+    );
     const hero = rows.filter((row) => row.position === 'hero').map((row) => row.title);
     assert.deepEqual(hero, ['Zinu Plus', 'La gran final', 'Estrenos de diciembre']);
   });
@@ -72,7 +92,10 @@ describe('catalogue reads, exactly as the app sends them', () => {
     const rows = ads.data as Row[];
     assert.equal(rows.length, 2);
     assert.deepEqual(rows.find((row) => row.name === 'Zinu Plus')?.channels, []);
-    assert.deepEqual(rows.find((row) => row.name === 'La gran final')?.channels, ['deportes-total', 'futbol-club']);
+    assert.deepEqual(rows.find((row) => row.name === 'La gran final')?.channels, [
+      'deportes-total',
+      'futbol-club',
+    ]);
 
     const config = await api.from('preroll_config_zinu').select('modo, valor').eq('id', 1).limit(1);
     assert.deepEqual(config, { ...config, error: null, data: [{ modo: 'cada_n', valor: 3 }] });
@@ -140,7 +163,10 @@ describe('what the anonymous role may not do', () => {
     const forged = `${header}.${payload}.${'A'.repeat(43)}`;
     const { error } = await clientFor(standIn, forged).from('canales_zinu').select('id');
     assert.notEqual(error, null);
-    const rpc = await fetch(`${standIn.url}/rest/v1/rpc/login_pin_zinu`, { method: 'POST', body: '{}' });
+    const rpc = await fetch(`${standIn.url}/rest/v1/rpc/login_pin_zinu`, {
+      method: 'POST',
+      body: '{}',
+    });
     assert.equal(rpc.status, 401);
   });
 });
@@ -163,11 +189,37 @@ const HOSTILE: unknown[] = [
 
 // Each procedure with a valid argument set; every argument in turn gets each hostile value.
 const PROCEDURES: [string, Row][] = [
-  ['login_usuario_zinu', { p_telefono: '+525512345678', p_session_token: 'T', p_ip: null, p_dispositivo: 'Android-Native', p_force: false }],
-  ['login_pin_zinu', { p_pin: '246810', p_session_token: 'T', p_ip: null, p_dispositivo: 'Android-Native', p_force: false }],
+  [
+    'login_usuario_zinu',
+    {
+      p_telefono: '+525512345678',
+      p_session_token: 'T',
+      p_ip: null,
+      p_dispositivo: 'Android-Native',
+      p_force: false,
+    },
+  ],
+  [
+    'login_pin_zinu',
+    {
+      p_pin: '246810',
+      p_session_token: 'T',
+      p_ip: null,
+      p_dispositivo: 'Android-Native',
+      p_force: false,
+    },
+  ],
   ['revalidar_sesion_zinu', { p_user_id: 'U', p_session_token: 'T' }],
   ['logout_usuario_zinu', { p_user_id: 'U' }],
-  ['guardar_push_token_zinu', { p_token: 'fcm-token-1', p_plataforma: 'android', p_usuario_id: 'U', p_user_agent: 'Android-Native' }],
+  [
+    'guardar_push_token_zinu',
+    {
+      p_token: 'fcm-token-1',
+      p_plataforma: 'android',
+      p_usuario_id: 'U',
+      p_user_agent: 'Android-Native',
+    },
+  ],
   ['obtener_notificaciones_zinu', { p_usuario_id: 'U', p_limit: 50 }],
   ['registrar_vista_banner_zinu', { p_banner_id: 1 }],
   ['registrar_click_banner_zinu', { banner_id: 1 }],
@@ -194,14 +246,22 @@ describe('hostile input', () => {
   it('gives an error or no rows for SQL text and odd JSON in every argument, and changes nothing', async () => {
     await clearSignInAttempts(standIn);
     const token = newSessionToken();
-    const { data } = await api.rpc('login_pin_zinu', { p_pin: '246810', p_session_token: token, p_ip: null, p_dispositivo: 'x' });
+    const { data } = await api.rpc('login_pin_zinu', {
+      p_pin: '246810',
+      p_session_token: token,
+      p_ip: null,
+      p_dispositivo: 'x',
+    });
     const userId = (data as Row[])[0]?.id as string;
     await clearSignInAttempts(standIn);
     const before = await tableCounts();
 
     for (const [name, template] of PROCEDURES) {
       const valid = Object.fromEntries(
-        Object.entries(template).map(([key, value]) => [key, value === 'U' ? userId : value === 'T' ? token : value]),
+        Object.entries(template).map(([key, value]) => [
+          key,
+          value === 'U' ? userId : value === 'T' ? token : value,
+        ]),
       );
       for (const argument of Object.keys(valid)) {
         for (const value of HOSTILE) {
@@ -210,10 +270,20 @@ describe('hostile input', () => {
           if (error) continue;
           const rows = Array.isArray(reply) ? (reply as Row[]) : [];
           const refused = rows.every(
-            (row) => row.error_code || row.session_valid === false || row.id === undefined || row.id === null,
+            (row) =>
+              row.error_code ||
+              row.session_valid === false ||
+              row.id === undefined ||
+              row.id === null,
           );
-          const harmless = rows.length === 0 || refused || ['p_ip', 'p_dispositivo', 'p_user_agent', 'p_limit', 'p_force'].includes(argument);
-          assert.ok(harmless, `${name}.${argument} = ${JSON.stringify(value).slice(0, 40)} gave ${JSON.stringify(reply).slice(0, 200)}`);
+          const harmless =
+            rows.length === 0 ||
+            refused ||
+            ['p_ip', 'p_dispositivo', 'p_user_agent', 'p_limit', 'p_force'].includes(argument);
+          assert.ok(
+            harmless,
+            `${name}.${argument} = ${JSON.stringify(value).slice(0, 40)} gave ${JSON.stringify(reply).slice(0, 200)}`,
+          );
         }
       }
       // Unknown argument names and bodies that are not objects are refused.
@@ -223,13 +293,25 @@ describe('hostile input', () => {
     const afterCounts = await tableCounts();
     // Harmless calls may have added a push token (p_user_agent varied) or events; no table lost rows,
     // the user table and the catalogue are exactly as they were.
-    for (const table of ['usuarios_zinu', 'canales_zinu', 'banners_zinu', 'preroll_ads_zinu', 'preroll_config_zinu', 'notificaciones_zinu', 'ajustes_zinu', 'claves_zinu']) {
+    for (const table of [
+      'usuarios_zinu',
+      'canales_zinu',
+      'banners_zinu',
+      'preroll_ads_zinu',
+      'preroll_config_zinu',
+      'notificaciones_zinu',
+      'ajustes_zinu',
+      'claves_zinu',
+    ]) {
       assert.equal(afterCounts[table], before[table], table);
     }
     for (const [table, count] of Object.entries(before)) {
       assert.ok(Number(afterCounts[table]) >= Number(count), `${table} lost rows`);
     }
-    const revalidated = await api.rpc('revalidar_sesion_zinu', { p_user_id: userId, p_session_token: token });
+    const revalidated = await api.rpc('revalidar_sesion_zinu', {
+      p_user_id: userId,
+      p_session_token: token,
+    });
     assert.equal((revalidated.data as Row[]).length, 1, 'the session survived');
   });
 
@@ -240,8 +322,14 @@ describe('hostile input', () => {
       api.from('canales_zinu').select('id;drop table public.canales_zinu'),
       api.from('canales_zinu').select('id').order('id;drop table public.canales_zinu'),
       api.from('canales_zinu').select('id').eq('active', 'true or 1=1'),
-      api.from('canales_zinu').select('id').is('deleted_at', 'null; delete from public.canales_zinu' as never),
-      api.from('canales_zinu').select('id').limit('1 union select 1' as never),
+      api
+        .from('canales_zinu')
+        .select('id')
+        .is('deleted_at', 'null; delete from public.canales_zinu' as never),
+      api
+        .from('canales_zinu')
+        .select('id')
+        .limit('1 union select 1' as never),
       api.from('usuarios_zinu; select 1' as string).select('id'),
     ];
     for (const attempt of attempts) {
@@ -258,13 +346,19 @@ describe('hostile input', () => {
       ['registrar_click_banner_zinu', { banner_id: 999999 }],
       ['registrar_evento_preroll_zinu', { ad_id: 999999, evento: 'view' }],
       ['obtener_notificaciones_zinu', { p_usuario_id: UUID_ZERO, p_limit: 50 }],
-      ['incrementar_segundos_zinu', { user_id: UUID_ZERO, segundos: 60, p_session_token: newSessionToken() }],
+      [
+        'incrementar_segundos_zinu',
+        { user_id: UUID_ZERO, segundos: 60, p_session_token: newSessionToken() },
+      ],
       ['logout_usuario_zinu', { p_user_id: UUID_ZERO }],
     ] as const) {
       const { error } = await api.rpc(name, args);
       assert.notEqual(error, null, name);
     }
-    const { data, error } = await api.rpc('revalidar_sesion_zinu', { p_user_id: UUID_ZERO, p_session_token: newSessionToken() });
+    const { data, error } = await api.rpc('revalidar_sesion_zinu', {
+      p_user_id: UUID_ZERO,
+      p_session_token: newSessionToken(),
+    });
     assert.equal(error, null);
     assert.deepEqual(data, []);
   });

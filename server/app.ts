@@ -29,7 +29,10 @@ export interface StandIn {
 export function apiKeysFor(jwtSecret: string): { anonKey: string; serviceRoleKey: string } {
   return {
     anonKey: signJwt({ iss: 'supabase-demo', role: 'anon', exp: KEY_EXPIRY }, jwtSecret),
-    serviceRoleKey: signJwt({ iss: 'supabase-demo', role: 'service_role', exp: KEY_EXPIRY }, jwtSecret),
+    serviceRoleKey: signJwt(
+      { iss: 'supabase-demo', role: 'service_role', exp: KEY_EXPIRY },
+      jwtSecret,
+    ),
   };
 }
 
@@ -44,7 +47,10 @@ async function knownStreamKeys(db: Database): Promise<Set<string>> {
 export async function createStandIn(settings: StandInSettings, baseUrl: string): Promise<StandIn> {
   const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
-    await prepareDatabase(db, { seed: settings.seed, rebase: { from: SEED_BASE_URL, to: baseUrl } });
+    await prepareDatabase(db, {
+      seed: settings.seed,
+      rebase: { from: SEED_BASE_URL, to: baseUrl },
+    });
   } catch (error) {
     await db.close();
     throw error;

@@ -1,5 +1,5 @@
 // What each demo account of supabase/seed.sql gives at sign-in; printed at start.
-export const DEMO_ACCOUNTS: ReadonlyArray<readonly [string, string]> = [
+export const DEMO_ACCOUNTS: readonly (readonly [string, string])[] = [
   ['PIN 246810', 'success; 125 of 1800 minutes used'],
   ['PIN 135790', 'success; 1799 of 1800 minutes used (one more minute spends the quota)'],
   ['PIN 111111', '"pin_expirado"'],

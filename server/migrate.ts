@@ -35,7 +35,8 @@ export async function prepareDatabase(db: Database, options: PrepareOptions): Pr
     .filter((file) => file.endsWith('.sql'))
     .sort();
   for (const file of files) {
-    if (!done.has(file)) await applyOnce(db, file, readFileSync(path.join(MIGRATIONS, file), 'utf8'));
+    if (!done.has(file))
+      await applyOnce(db, file, readFileSync(path.join(MIGRATIONS, file), 'utf8'));
   }
   if (options.seed && !done.has('seed.sql')) {
     await applyOnce(db, 'seed.sql', readFileSync(SEED, 'utf8'));
@@ -53,6 +54,9 @@ async function rebaseDemoAddresses(db: Database, from: string, to: string): Prom
       params,
     );
     await tx.query('update public.banners_zinu set image_url = replace(image_url, $1, $2)', params);
-    await tx.query('update public.preroll_ads_zinu set video_url = replace(video_url, $1, $2)', params);
+    await tx.query(
+      'update public.preroll_ads_zinu set video_url = replace(video_url, $1, $2)',
+      params,
+    );
   });
 }

@@ -50,7 +50,9 @@ export function readSettings(env: Env = process.env): StandInSettings {
     seed: text(env, 'BACKEND_SEED') !== 'false',
     streamTokenSecret: text(env, 'STREAM_TOKEN_SECRET') ?? LOCAL_STREAM_TOKEN_SECRET,
     streamTokenLifetimeSeconds: whole(env, 'STREAM_TOKEN_TTL_SECONDS', 3600, 60, 86400),
-    allowedOrigins: (text(env, 'STREAM_ALLOWED_ORIGINS') ?? 'http://localhost:8081,http://127.0.0.1:8081')
+    allowedOrigins: (
+      text(env, 'STREAM_ALLOWED_ORIGINS') ?? 'http://localhost:8081,http://127.0.0.1:8081'
+    )
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),

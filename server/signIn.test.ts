@@ -20,7 +20,9 @@ before(async () => {
 after(() => standIn.stop());
 beforeEach(async () => {
   await clearSignInAttempts(standIn);
-  await standIn.db.exec(`update public.sesiones_zinu set closed_at = now() where closed_at is null`);
+  await standIn.db.exec(
+    `update public.sesiones_zinu set closed_at = now() where closed_at is null`,
+  );
 });
 
 async function rpc(name: string, args: Row): Promise<{ rows: Row[]; error: unknown }> {
@@ -29,13 +31,23 @@ async function rpc(name: string, args: Row): Promise<{ rows: Row[]; error: unkno
 }
 
 function pinArgs(pin: string, token = newSessionToken(), force?: boolean): Row {
-  const args: Row = { p_pin: pin, p_session_token: token, p_ip: null, p_dispositivo: 'Android-Native' };
+  const args: Row = {
+    p_pin: pin,
+    p_session_token: token,
+    p_ip: null,
+    p_dispositivo: 'Android-Native',
+  };
   if (force !== undefined) args.p_force = force;
   return args;
 }
 
 function phoneArgs(phone: string, token = newSessionToken(), force?: boolean): Row {
-  const args: Row = { p_telefono: phone, p_session_token: token, p_ip: null, p_dispositivo: 'Android-Native' };
+  const args: Row = {
+    p_telefono: phone,
+    p_session_token: token,
+    p_ip: null,
+    p_dispositivo: 'Android-Native',
+  };
   if (force !== undefined) args.p_force = force;
   return args;
 }
@@ -52,14 +64,35 @@ async function signIn(kind: 'pin' | 'phone', credential: string, token = newSess
 
 describe('sign-in outcomes of the demo accounts', () => {
   const cases: [string, 'pin' | 'phone', string, Row][] = [
-    ['PIN 246810', 'pin', '246810', { error_code: null, bloqueado: false, minutos_usados: 125, minutos_limite: 1800 }],
-    ['PIN 135790', 'pin', '135790', { error_code: null, bloqueado: false, minutos_usados: 1799, minutos_limite: 1800 }],
+    [
+      'PIN 246810',
+      'pin',
+      '246810',
+      { error_code: null, bloqueado: false, minutos_usados: 125, minutos_limite: 1800 },
+    ],
+    [
+      'PIN 135790',
+      'pin',
+      '135790',
+      { error_code: null, bloqueado: false, minutos_usados: 1799, minutos_limite: 1800 },
+    ],
     ['PIN 111111', 'pin', '111111', { error_code: 'pin_expirado' }],
     ['PIN 222222', 'pin', '222222', { error_code: 'not_authorized' }],
     ['PIN 333333', 'pin', '333333', { error_code: null, bloqueado: true }],
     ['unknown PIN', 'pin', '864209', { error_code: 'not_authorized' }],
     ['malformed PIN', 'pin', '12345', { error_code: 'invalid_pin' }],
-    ['phone 55 1234 5678', 'phone', '+525512345678', { error_code: null, bloqueado: false, minutos_usados: 0, minutos_limite: 1800, telefono: '+525512345678' }],
+    [
+      'phone 55 1234 5678',
+      'phone',
+      '+525512345678',
+      {
+        error_code: null,
+        bloqueado: false,
+        minutos_usados: 0,
+        minutos_limite: 1800,
+        telefono: '+525512345678',
+      },
+    ],
     ['phone 55 1111 1111', 'phone', '+525511111111', { error_code: 'not_authorized' }],
     ['unknown phone', 'phone', '+525500000000', { error_code: 'not_authorized' }],
     ['malformed phone', 'phone', '5512345678', { error_code: 'invalid_phone' }],
@@ -85,10 +118,16 @@ describe('sign-in outcomes of the demo accounts', () => {
       `select pin_hash from public.usuarios_zinu where pin_hash is not null`,
     );
     assert.equal(rows.length, 5);
-    const plainHashes = ['246810', '135790', '111111'].map((pin) => createHash('sha256').update(pin).digest('hex'));
+    const plainHashes = ['246810', '135790', '111111'].map((pin) =>
+      createHash('sha256').update(pin).digest('hex'),
+    );
     for (const { pin_hash } of rows) {
       assert.match(String(pin_hash), /^[0-9a-f]{64}$/);
-      assert.equal(plainHashes.includes(String(pin_hash)), false, 'an unkeyed hash can be looked up');
+      assert.equal(
+        plainHashes.includes(String(pin_hash)),
+        false,
+        'an unkeyed hash can be looked up',
+      );
     }
   });
 });
@@ -103,20 +142,34 @@ describe('one session per account', () => {
     assert.equal(refused.error_code, 'session_active');
 
     // The old session is untouched until the forced sign-in.
-    assert.equal((await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: first })).rows.length, 1);
+    assert.equal(
+      (await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: first })).rows
+        .length,
+      1,
+    );
 
     const forced = await rpc('login_pin_zinu', pinArgs('246810', second, true));
     assert.equal(forced.error, null);
     assert.equal(forced.rows[0]?.error_code, null);
     assert.equal(forced.rows[0]?.session_token, second);
 
-    const stale = await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: first });
+    const stale = await rpc('revalidar_sesion_zinu', {
+      p_user_id: user.id,
+      p_session_token: first,
+    });
     assert.deepEqual(stale, { rows: [], error: null });
-    const report = await rpc('incrementar_segundos_zinu', { user_id: user.id, segundos: 60, p_session_token: first });
+    const report = await rpc('incrementar_segundos_zinu', {
+      user_id: user.id,
+      segundos: 60,
+      p_session_token: first,
+    });
     assert.equal(report.rows[0]?.session_valid, false);
     assert.equal(report.rows[0]?.minutos_usados, 125, 'a closed session adds nothing');
 
-    const current = await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: second });
+    const current = await rpc('revalidar_sesion_zinu', {
+      p_user_id: user.id,
+      p_session_token: second,
+    });
     assert.equal(current.rows[0]?.id, user.id);
     assert.equal(current.rows[0]?.bloqueado, false);
   });
@@ -145,18 +198,32 @@ describe('one session per account', () => {
     const current = newSessionToken();
     await rpc('login_pin_zinu', pinArgs('246810', current, true));
 
-    assert.equal((await rpc('logout_usuario_zinu', { p_user_id: user.id, p_session_token: old })).error, null);
-    assert.equal((await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: current })).rows.length, 1);
+    assert.equal(
+      (await rpc('logout_usuario_zinu', { p_user_id: user.id, p_session_token: old })).error,
+      null,
+    );
+    assert.equal(
+      (await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: current })).rows
+        .length,
+      1,
+    );
 
     assert.equal((await rpc('logout_usuario_zinu', { p_user_id: user.id })).error, null);
-    assert.equal((await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: current })).rows.length, 0);
+    assert.equal(
+      (await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: current })).rows
+        .length,
+      0,
+    );
     // The account can sign in again at once, without a confirmation.
     assert.equal((await signIn('pin', '246810')).error_code, null);
   });
 
   it('refuses revalidation of a token that never signed in', async () => {
     const user = await signIn('pin', '246810');
-    const { rows, error } = await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: newSessionToken() });
+    const { rows, error } = await rpc('revalidar_sesion_zinu', {
+      p_user_id: user.id,
+      p_session_token: newSessionToken(),
+    });
     assert.equal(error, null);
     assert.deepEqual(rows, []);
   });
@@ -167,13 +234,34 @@ describe('monthly quota', () => {
     const token = newSessionToken();
     const user = await signIn('pin', '135790', token);
 
-    const half = await rpc('incrementar_segundos_zinu', { user_id: user.id, segundos: 30, p_session_token: token });
-    assert.deepEqual(half.rows[0], { session_valid: true, bloqueado: false, minutos_usados: 1799, minutos_limite: 1800 });
+    const half = await rpc('incrementar_segundos_zinu', {
+      user_id: user.id,
+      segundos: 30,
+      p_session_token: token,
+    });
+    assert.deepEqual(half.rows[0], {
+      session_valid: true,
+      bloqueado: false,
+      minutos_usados: 1799,
+      minutos_limite: 1800,
+    });
 
-    const spent = await rpc('incrementar_segundos_zinu', { user_id: user.id, segundos: 30, p_session_token: token });
-    assert.deepEqual(spent.rows[0], { session_valid: true, bloqueado: true, minutos_usados: 1800, minutos_limite: 1800 });
+    const spent = await rpc('incrementar_segundos_zinu', {
+      user_id: user.id,
+      segundos: 30,
+      p_session_token: token,
+    });
+    assert.deepEqual(spent.rows[0], {
+      session_valid: true,
+      bloqueado: true,
+      minutos_usados: 1800,
+      minutos_limite: 1800,
+    });
 
-    const revalidated = await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: token });
+    const revalidated = await rpc('revalidar_sesion_zinu', {
+      p_user_id: user.id,
+      p_session_token: token,
+    });
     assert.equal(revalidated.rows[0]?.bloqueado, true);
 
     const later = await signIn('pin', '135790');
@@ -190,13 +278,21 @@ describe('monthly quota', () => {
        values ($1, (zinu_private.mes_actual() - interval '1 month')::date, 999999)`,
       [user.id],
     );
-    const report = await rpc('incrementar_segundos_zinu', { user_id: user.id, segundos: 60, p_session_token: token });
+    const report = await rpc('incrementar_segundos_zinu', {
+      user_id: user.id,
+      segundos: 60,
+      p_session_token: token,
+    });
     assert.equal(report.rows[0]?.minutos_usados, 1);
     const { rows } = await standIn.db.query<{ mes: string }>(
       `select to_char(mes, 'YYYY-MM-DD') as mes from public.consumo_mensual_zinu where usuario_id = $1 and segundos = 60`,
       [user.id],
     );
-    const mexico = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Mexico_City', year: 'numeric', month: '2-digit' }).format(new Date());
+    const mexico = new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'America/Mexico_City',
+      year: 'numeric',
+      month: '2-digit',
+    }).format(new Date());
     assert.equal(rows[0]?.mes, `${mexico}-01`);
   });
 
@@ -204,10 +300,17 @@ describe('monthly quota', () => {
     const token = newSessionToken();
     const user = await signIn('pin', '246810', token);
     for (const segundos of [0, -5, 61, 3600]) {
-      const { error } = await rpc('incrementar_segundos_zinu', { user_id: user.id, segundos, p_session_token: token });
+      const { error } = await rpc('incrementar_segundos_zinu', {
+        user_id: user.id,
+        segundos,
+        p_session_token: token,
+      });
       assert.notEqual(error, null, `segundos ${segundos}`);
     }
-    const check = await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: token });
+    const check = await rpc('revalidar_sesion_zinu', {
+      p_user_id: user.id,
+      p_session_token: token,
+    });
     assert.equal(check.rows[0]?.minutos_usados, 125);
   });
 });
@@ -257,8 +360,12 @@ describe('failed sign-in limit', () => {
     // Another address is not limited.
     assert.equal((await pinFrom('127.0.0.2', '246810')).error_code, null);
 
-    await standIn.db.exec(`update public.intentos_login_zinu set created_at = created_at - interval '11 minutes'`);
-    await standIn.db.exec(`update public.sesiones_zinu set closed_at = now() where closed_at is null`);
+    await standIn.db.exec(
+      `update public.intentos_login_zinu set created_at = created_at - interval '11 minutes'`,
+    );
+    await standIn.db.exec(
+      `update public.sesiones_zinu set closed_at = now() where closed_at is null`,
+    );
     assert.equal((await signIn('pin', '246810')).error_code, null);
   });
 
@@ -267,7 +374,11 @@ describe('failed sign-in limit', () => {
       assert.equal((await pinFrom(`127.0.0.${i}`, '111111')).error_code, 'pin_expirado');
     }
     assert.equal((await pinFrom('127.0.0.7', '111111')).error_code, 'rate_limit');
-    assert.equal((await pinFrom('127.0.0.7', '246810')).error_code, null, 'other accounts still sign in');
+    assert.equal(
+      (await pinFrom('127.0.0.7', '246810')).error_code,
+      null,
+      'other accounts still sign in',
+    );
   });
 
   it('reads its numbers from the settings row', async () => {
@@ -283,7 +394,9 @@ describe('failed sign-in limit', () => {
 
   it('does not count successful sign-ins', async () => {
     for (let i = 0; i < 6; i += 1) {
-      await standIn.db.exec(`update public.sesiones_zinu set closed_at = now() where closed_at is null`);
+      await standIn.db.exec(
+        `update public.sesiones_zinu set closed_at = now() where closed_at is null`,
+      );
       assert.equal((await signIn('pin', '246810')).error_code, null);
     }
   });

@@ -71,9 +71,13 @@ export function demoAssetRoutes(): Hono {
     const range = /^bytes=(\d*)-(\d*)$/.exec(c.req.header('range') ?? '');
     if (!range) return new Response(new Uint8Array(video), { headers });
     const start = range[1] ? Number(range[1]) : Math.max(0, video.length - Number(range[2]));
-    const end = range[1] && range[2] ? Math.min(Number(range[2]), video.length - 1) : video.length - 1;
+    const end =
+      range[1] && range[2] ? Math.min(Number(range[2]), video.length - 1) : video.length - 1;
     if (!(start <= end) || start >= video.length) {
-      return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${video.length}` } });
+      return new Response(null, {
+        status: 416,
+        headers: { 'Content-Range': `bytes */${video.length}` },
+      });
     }
     return new Response(new Uint8Array(video.subarray(start, end + 1)), {
       status: 206,

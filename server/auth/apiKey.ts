@@ -1,0 +1,66 @@
+import { createMiddleware } from 'hono/factory';
+
+import { failure, failureResponse } from '../postgrest/errors';
+import { verifyJwt } from './jwt';
+
+export type ApiRole = 'anon' | 'service_role';
+
+export interface ApiKeyVariables {
+  role: ApiRole;
+  claims: Record<string, unknown>;
+}
+
+const MISSING_KEY = failure(
+  401,
+  'PGRST301',
+  'No API key found in request',
+  null,
+  'No `apikey` request header or url param was found.',
+);
+
+function invalidKey(details: string) {
+  return failure(401, 'PGRST301', 'Invalid API key', details, null);
+}
+
+function apiRole(claims: Record<string, unknown> | null): ApiRole | null {
+  const role = claims?.role;
+  return role === 'anon' || role === 'service_role' ? role : null;
+}
+
+/**
+ * Admits a request only with a key of this project, as the hosted gateway does, and records
+ * the database role it acts as. A bearer token, when sent, must be valid too and decides the
+ * role, so a service key in Authorization is not downgraded by the anon key beside it.
+ */
+export function apiKeyGuard(jwtSecret: string) {
+  return createMiddleware<{ Variables: ApiKeyVariables }>(async (c, next) => {
+    // Browsers send preflights without credentials.
+    if (c.req.method === 'OPTIONS') return next();
+
+    const apiKey = c.req.header('apikey') || c.req.query('apikey');
+    if (!apiKey) return failureResponse(MISSING_KEY);
+    let claims = verifyJwt(apiKey, jwtSecret);
+    let role = apiRole(claims);
+    if (!claims || !role) {
+      return failureResponse(invalidKey('The apikey is not a valid key of this project.'));
+    }
+
+    const authorization = c.req.header('authorization');
+    if (authorization !== undefined) {
+      const bearer = /^Bearer +([^\s]+) *$/i.exec(authorization)?.[1];
+      const bearerClaims = bearer ? verifyJwt(bearer, jwtSecret) : null;
+      const bearerRole = apiRole(bearerClaims);
+      if (!bearerClaims || !bearerRole) {
+        return failureResponse(
+          invalidKey('The Authorization header does not carry a valid bearer token.'),
+        );
+      }
+      claims = bearerClaims;
+      role = bearerRole;
+    }
+
+    c.set('role', role);
+    c.set('claims', claims);
+    await next();
+  });
+}
