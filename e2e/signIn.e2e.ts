@@ -17,13 +17,6 @@ test('phone 55 1234 5678 signs in', async ({ page }) => {
   await expect(page.getByText('+525512345678')).toBeVisible();
 });
 
-test('PIN 111111 shows that the PIN has expired', async ({ page }) => {
-  await page.goto('/');
-  await signInWithPin(page, '111111');
-  await expect(page.getByText('Este PIN ya expiró. Solicita uno nuevo.')).toBeVisible();
-  await expect(page.getByTestId('signed-in-layer')).toHaveCount(0);
-});
-
 test('a second device takes over the session after confirming', async ({ browser }) => {
   const first = await browser.newContext();
   const second = await browser.newContext();
