@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
+import chromiumFlags from './scripts/chromium-flags.json';
+
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8099);
 const root = process.getuid?.() === 0;
 
@@ -24,15 +26,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(root ? ['--no-sandbox'] : []),
-      ],
+      args: [...chromiumFlags, ...(root ? ['--no-sandbox'] : [])],
     },
   },
   webServer: {

@@ -1,10 +1,13 @@
 // Starts Debian's Chromium (never a downloaded browser) through Playwright.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+// Shared with playwright.config.ts.
+const FLAGS = JSON.parse(readFileSync(new URL('./chromium-flags.json', import.meta.url), 'utf8'));
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -19,15 +22,7 @@ export function chromiumPath() {
 }
 
 export async function launchChromium() {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+  const args = ['--headless', ...FLAGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'zinu-chromium-')), {
     executablePath: chromiumPath(),

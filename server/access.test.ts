@@ -1,25 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import type { RunningStandIn } from './app';
-import { clearSignInAttempts, clientFor, newSessionToken, startTestStandIn } from './testing';
+import { clearSignInAttempts, clientFor, newSessionToken, standInForFile } from './testing';
 
 type Row = Record<string, unknown>;
 
-let standIn: RunningStandIn;
-let api: SupabaseClient;
-
-before(async () => {
-  standIn = await startTestStandIn();
-  api = clientFor(standIn);
-});
-after(() => standIn.stop());
+const backend = standInForFile();
 
 describe('catalogue reads, exactly as the app sends them', () => {
   it('lists the active, undeleted channels in their order with the requested columns', async () => {
-    const { data, error } = await api
+    const { data, error } = await backend.api
       .from('canales_zinu')
       .select('id, name, slug, url, logo, category, active')
       .eq('active', true)
@@ -53,14 +43,14 @@ describe('catalogue reads, exactly as the app sends them', () => {
       'some channels have no category',
     );
     // The seed's addresses follow the stand-in's own address.
-    assert.ok(rows.every((row) => String(row.url).startsWith(standIn.url)));
+    assert.ok(rows.every((row) => String(row.url).startsWith(backend.standIn.url)));
   });
 
   it('shows the anonymous role no hidden row even without the filters', async () => {
-    const { data } = await api.from('canales_zinu').select('slug');
+    const { data } = await backend.api.from('canales_zinu').select('slug');
     const slugs = (data as Row[]).map((row) => row.slug);
     assert.equal(slugs.includes('archivo') || slugs.includes('retirado'), false);
-    const banners = await api.from('banners_zinu').select('title');
+    const banners = await backend.api.from('banners_zinu').select('title');
     assert.equal(
       (banners.data as Row[]).some((row) => row.title === 'Promoción vencida'),
       false,
@@ -68,7 +58,7 @@ describe('catalogue reads, exactly as the app sends them', () => {
   });
 
   it('lists active banners in order, in all three positions', async () => {
-    const { data, error } = await api
+    const { data, error } = await backend.api
       .from('banners_zinu')
       .select('id, title, description, image_url, link, position, active')
       .eq('active', true)
@@ -84,7 +74,7 @@ describe('catalogue reads, exactly as the app sends them', () => {
   });
 
   it('lists the active pre-roll ads and the setting row', async () => {
-    const ads = await api
+    const ads = await backend.api
       .from('preroll_ads_zinu')
       .select('id, name, video_url, click_url, channels, duration, active')
       .eq('active', true);
@@ -97,7 +87,11 @@ describe('catalogue reads, exactly as the app sends them', () => {
       'futbol-club',
     ]);
 
-    const config = await api.from('preroll_config_zinu').select('modo, valor').eq('id', 1).limit(1);
+    const config = await backend.api
+      .from('preroll_config_zinu')
+      .select('modo, valor')
+      .eq('id', 1)
+      .limit(1);
     assert.deepEqual(config, { ...config, error: null, data: [{ modo: 'cada_n', valor: 3 }] });
   });
 });
@@ -119,20 +113,20 @@ const PRIVATE_TABLES = [
 describe('what the anonymous role may not do', () => {
   it('reads none of the other tables', async () => {
     for (const table of PRIVATE_TABLES) {
-      const { data, error } = await api.from(table).select('*');
+      const { data, error } = await backend.api.from(table).select('*');
       assert.equal(error?.code, '42501', table);
       assert.equal(data, null, table);
     }
   });
 
   it('calls no function but the app procedures', async () => {
-    const { error } = await api.rpc('verificar_sesion_stream_zinu', {
+    const { error } = await backend.api.rpc('verificar_sesion_stream_zinu', {
       p_user_id: '00000000-0000-4000-8000-000000000000',
       p_session_token: newSessionToken(),
     });
     assert.equal(error?.code, '42501');
     for (const name of ['hash_pin', 'abrir_sesion', 'pg_sleep', 'version']) {
-      const { error: missing } = await api.rpc(name, {});
+      const { error: missing } = await backend.api.rpc(name, {});
       assert.notEqual(missing, null, name);
     }
   });
@@ -146,7 +140,7 @@ describe('what the anonymous role may not do', () => {
       `select zinu_private.hash_pin('246810')`,
     ]) {
       await assert.rejects(
-        standIn.db.transaction(async (tx) => {
+        backend.standIn.db.transaction(async (tx) => {
           await tx.exec('set local role anon');
           await tx.exec(sql);
         }),
@@ -157,13 +151,13 @@ describe('what the anonymous role may not do', () => {
   });
 
   it('refuses requests without the API key or with a forged one', async () => {
-    const bare = await fetch(`${standIn.url}/rest/v1/canales_zinu?select=id`);
+    const bare = await fetch(`${backend.standIn.url}/rest/v1/canales_zinu?select=id`);
     assert.equal(bare.status, 401);
-    const [header, payload] = standIn.anonKey.split('.');
+    const [header, payload] = backend.standIn.anonKey.split('.');
     const forged = `${header}.${payload}.${'A'.repeat(43)}`;
-    const { error } = await clientFor(standIn, forged).from('canales_zinu').select('id');
+    const { error } = await clientFor(backend.standIn, forged).from('canales_zinu').select('id');
     assert.notEqual(error, null);
-    const rpc = await fetch(`${standIn.url}/rest/v1/rpc/login_pin_zinu`, {
+    const rpc = await fetch(`${backend.standIn.url}/rest/v1/rpc/login_pin_zinu`, {
       method: 'POST',
       body: '{}',
     });
@@ -229,12 +223,12 @@ const PROCEDURES: [string, Row][] = [
 ];
 
 async function tableCounts(): Promise<Row> {
-  const { rows: tables } = await standIn.db.query<{ name: string }>(
+  const { rows: tables } = await backend.standIn.db.query<{ name: string }>(
     `select tablename as name from pg_catalog.pg_tables where schemaname = 'public'`,
   );
   const counts: Row = {};
   for (const { name } of tables) {
-    const { rows } = await standIn.db.query<{ n: number }>(
+    const { rows } = await backend.standIn.db.query<{ n: number }>(
       `select count(*)::integer as n from public.${JSON.stringify(name)}`,
     );
     counts[name] = rows[0]?.n;
@@ -244,16 +238,16 @@ async function tableCounts(): Promise<Row> {
 
 describe('hostile input', () => {
   it('gives an error or no rows for SQL text and odd JSON in every argument, and changes nothing', async () => {
-    await clearSignInAttempts(standIn);
+    await clearSignInAttempts(backend.standIn);
     const token = newSessionToken();
-    const { data } = await api.rpc('login_pin_zinu', {
+    const { data } = await backend.api.rpc('login_pin_zinu', {
       p_pin: '246810',
       p_session_token: token,
       p_ip: null,
       p_dispositivo: 'x',
     });
     const userId = (data as Row[])[0]?.id as string;
-    await clearSignInAttempts(standIn);
+    await clearSignInAttempts(backend.standIn);
     const before = await tableCounts();
 
     for (const [name, template] of PROCEDURES) {
@@ -266,7 +260,10 @@ describe('hostile input', () => {
       for (const argument of Object.keys(valid)) {
         for (const value of HOSTILE) {
           // Valid values of some arguments are harmless; the SQL text must never run.
-          const { data: reply, error } = await api.rpc(name, { ...valid, [argument]: value });
+          const { data: reply, error } = await backend.api.rpc(name, {
+            ...valid,
+            [argument]: value,
+          });
           if (error) continue;
           const rows = Array.isArray(reply) ? (reply as Row[]) : [];
           const refused = rows.every(
@@ -287,7 +284,11 @@ describe('hostile input', () => {
         }
       }
       // Unknown argument names and bodies that are not objects are refused.
-      assert.notEqual((await api.rpc(name, { ...valid, extra: 1 })).error, null, `${name} extra`);
+      assert.notEqual(
+        (await backend.api.rpc(name, { ...valid, extra: 1 })).error,
+        null,
+        `${name} extra`,
+      );
     }
 
     const afterCounts = await tableCounts();
@@ -308,7 +309,7 @@ describe('hostile input', () => {
     for (const [table, count] of Object.entries(before)) {
       assert.ok(Number(afterCounts[table]) >= Number(count), `${table} lost rows`);
     }
-    const revalidated = await api.rpc('revalidar_sesion_zinu', {
+    const revalidated = await backend.api.rpc('revalidar_sesion_zinu', {
       p_user_id: userId,
       p_session_token: token,
     });
@@ -317,26 +318,26 @@ describe('hostile input', () => {
 
   it('treats filter and column text as values or refuses it', async () => {
     const attempts = [
-      api.from('canales_zinu').select('id').eq('slug', "x' or '1'='1"),
-      api.from('canales_zinu').select('id').eq('id', '1; drop table public.canales_zinu'),
-      api.from('canales_zinu').select('id;drop table public.canales_zinu'),
-      api.from('canales_zinu').select('id').order('id;drop table public.canales_zinu'),
-      api.from('canales_zinu').select('id').eq('active', 'true or 1=1'),
-      api
+      backend.api.from('canales_zinu').select('id').eq('slug', "x' or '1'='1"),
+      backend.api.from('canales_zinu').select('id').eq('id', '1; drop table public.canales_zinu'),
+      backend.api.from('canales_zinu').select('id;drop table public.canales_zinu'),
+      backend.api.from('canales_zinu').select('id').order('id;drop table public.canales_zinu'),
+      backend.api.from('canales_zinu').select('id').eq('active', 'true or 1=1'),
+      backend.api
         .from('canales_zinu')
         .select('id')
         .is('deleted_at', 'null; delete from public.canales_zinu' as never),
-      api
+      backend.api
         .from('canales_zinu')
         .select('id')
         .limit('1 union select 1' as never),
-      api.from('usuarios_zinu; select 1' as string).select('id'),
+      backend.api.from('usuarios_zinu; select 1' as string).select('id'),
     ];
     for (const attempt of attempts) {
       const { data, error } = await attempt;
       assert.ok(error !== null || (Array.isArray(data) && data.length === 0), JSON.stringify(data));
     }
-    const { data } = await api.from('canales_zinu').select('id');
+    const { data } = await backend.api.from('canales_zinu').select('id');
     assert.ok((data as Row[]).length >= 12);
   });
 
@@ -352,10 +353,10 @@ describe('hostile input', () => {
       ],
       ['logout_usuario_zinu', { p_user_id: UUID_ZERO }],
     ] as const) {
-      const { error } = await api.rpc(name, args);
+      const { error } = await backend.api.rpc(name, args);
       assert.notEqual(error, null, name);
     }
-    const { data, error } = await api.rpc('revalidar_sesion_zinu', {
+    const { data, error } = await backend.api.rpc('revalidar_sesion_zinu', {
       p_user_id: UUID_ZERO,
       p_session_token: newSessionToken(),
     });

@@ -1,31 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { describe, it } from 'node:test';
 
 import {
   verifyStreamToken,
   signStreamToken,
 } from '../supabase/functions/generate-stream-token/streamSignature';
-import type { RunningStandIn } from './app';
 import { LOCAL_STREAM_TOKEN_SECRET } from './settings';
-import { clearSignInAttempts, clientFor, newSessionToken, startTestStandIn } from './testing';
+import { clearSignInAttempts, newSessionToken, standInForFile } from './testing';
 
 type Row = Record<string, unknown>;
 
-let standIn: RunningStandIn;
-let api: SupabaseClient;
-
-before(async () => {
-  standIn = await startTestStandIn();
-  api = clientFor(standIn);
-});
-after(() => standIn.stop());
+const backend = standInForFile();
 
 async function signInPhone(): Promise<{ id: string; token: string }> {
-  await clearSignInAttempts(standIn);
+  await clearSignInAttempts(backend.standIn);
   const token = newSessionToken();
-  const { data } = await api.rpc('login_usuario_zinu', {
+  const { data } = await backend.api.rpc('login_usuario_zinu', {
     p_telefono: '+525512345678',
     p_session_token: token,
     p_ip: null,
@@ -36,7 +26,7 @@ async function signInPhone(): Promise<{ id: string; token: string }> {
 }
 
 async function count(sql: string, params: unknown[] = []): Promise<number> {
-  const { rows } = await standIn.db.query<{ n: number }>(
+  const { rows } = await backend.standIn.db.query<{ n: number }>(
     `select count(*)::integer as n from ${sql}`,
     params,
   );
@@ -46,7 +36,7 @@ async function count(sql: string, params: unknown[] = []): Promise<number> {
 describe('inbox', () => {
   it('returns the newest entries first with the fields the app reads', async () => {
     const { id } = await signInPhone();
-    const { data, error } = await api.rpc('obtener_notificaciones_zinu', {
+    const { data, error } = await backend.api.rpc('obtener_notificaciones_zinu', {
       p_usuario_id: id,
       p_limit: 50,
     });
@@ -79,7 +69,7 @@ describe('inbox', () => {
       [1000, 3],
       [null, 3],
     ] as const) {
-      const { data } = await api.rpc('obtener_notificaciones_zinu', {
+      const { data } = await backend.api.rpc('obtener_notificaciones_zinu', {
         p_usuario_id: id,
         p_limit: limit,
       });
@@ -92,8 +82,8 @@ describe('reports', () => {
   it('records banner impressions and clicks and returns nothing', async () => {
     const views = await count(`public.banner_eventos_zinu where banner_id = 1 and tipo = 'vista'`);
     const clicks = await count(`public.banner_eventos_zinu where banner_id = 1 and tipo = 'click'`);
-    const view = await api.rpc('registrar_vista_banner_zinu', { p_banner_id: 1 });
-    const click = await api.rpc('registrar_click_banner_zinu', { banner_id: 1 });
+    const view = await backend.api.rpc('registrar_vista_banner_zinu', { p_banner_id: 1 });
+    const click = await backend.api.rpc('registrar_click_banner_zinu', { banner_id: 1 });
     assert.deepEqual([view.error, view.data, click.error, click.data], [null, null, null, null]);
     assert.equal(
       await count(`public.banner_eventos_zinu where banner_id = 1 and tipo = 'vista'`),
@@ -108,13 +98,13 @@ describe('reports', () => {
   it('records pre-roll events of the three kinds and refuses others', async () => {
     for (const evento of ['view', 'skip', 'click']) {
       assert.equal(
-        (await api.rpc('registrar_evento_preroll_zinu', { ad_id: 1, evento })).error,
+        (await backend.api.rpc('registrar_evento_preroll_zinu', { ad_id: 1, evento })).error,
         null,
       );
     }
     assert.equal(await count(`public.preroll_eventos_zinu where ad_id = 1`), 3);
     assert.notEqual(
-      (await api.rpc('registrar_evento_preroll_zinu', { ad_id: 1, evento: 'play' })).error,
+      (await backend.api.rpc('registrar_evento_preroll_zinu', { ad_id: 1, evento: 'play' })).error,
       null,
     );
     assert.equal(await count(`public.preroll_eventos_zinu where ad_id = 1`), 3);
@@ -122,7 +112,7 @@ describe('reports', () => {
 
   it('records channel views under the channel slug', async () => {
     const { id } = await signInPhone();
-    const { error } = await api.rpc('registrar_vista_canal_zinu', {
+    const { error } = await backend.api.rpc('registrar_vista_canal_zinu', {
       p_user_id: id,
       p_canal_slug: 'deportes-total',
       p_segundos: 60,
@@ -135,7 +125,7 @@ describe('reports', () => {
       ),
       1,
     );
-    const unknown = await api.rpc('registrar_vista_canal_zinu', {
+    const unknown = await backend.api.rpc('registrar_vista_canal_zinu', {
       p_user_id: id,
       p_canal_slug: 'no-existe',
       p_segundos: 60,
@@ -151,21 +141,21 @@ describe('reports', () => {
       p_usuario_id: id,
       p_user_agent: 'Android-Native',
     };
-    assert.equal((await api.rpc('guardar_push_token_zinu', args)).error, null);
-    assert.equal((await api.rpc('guardar_push_token_zinu', args)).error, null);
+    assert.equal((await backend.api.rpc('guardar_push_token_zinu', args)).error, null);
+    assert.equal((await backend.api.rpc('guardar_push_token_zinu', args)).error, null);
     assert.equal(
       await count(`public.push_tokens_zinu where token = 'fcm:abc-123' and usuario_id = $1`, [id]),
       1,
     );
     assert.notEqual(
-      (await api.rpc('guardar_push_token_zinu', { ...args, p_token: '' })).error,
+      (await backend.api.rpc('guardar_push_token_zinu', { ...args, p_token: '' })).error,
       null,
     );
   });
 });
 
 describe('stream token function and stream cache', () => {
-  const invoke = (body: Row) => api.functions.invoke('generate-stream-token', { body });
+  const invoke = (body: Row) => backend.api.functions.invoke('generate-stream-token', { body });
 
   it('signs a token for the open session that the stream cache accepts', async () => {
     const { id, token } = await signInPhone();
@@ -191,7 +181,7 @@ describe('stream token function and stream cache', () => {
     );
 
     const playlist = await fetch(
-      `${standIn.url}/hls/noticias-mx.m3u8?token=${encodeURIComponent(reply.token)}&expires=${reply.expires}`,
+      `${backend.standIn.url}/hls/noticias-mx.m3u8?token=${encodeURIComponent(reply.token)}&expires=${reply.expires}`,
     );
     assert.equal(playlist.status, 200);
     assert.match(await playlist.text(), /^#EXTM3U/);
@@ -228,36 +218,36 @@ describe('stream token function and stream cache', () => {
   });
 
   it('plays the plain address, refuses forged and expired tokens', async () => {
-    const plain = await fetch(`${standIn.url}/hls/deportes-total.m3u8`);
+    const plain = await fetch(`${backend.standIn.url}/hls/deportes-total.m3u8`);
     assert.equal(plain.status, 200);
 
     const now = Math.floor(Date.now() / 1000);
     const forged = await signStreamToken('another-secret', 'deportes-total', now + 600);
     const forgedReply = await fetch(
-      `${standIn.url}/hls/deportes-total.m3u8?token=${encodeURIComponent(forged)}&expires=${now + 600}`,
+      `${backend.standIn.url}/hls/deportes-total.m3u8?token=${encodeURIComponent(forged)}&expires=${now + 600}`,
     );
     assert.equal(forgedReply.status, 403);
 
     const expired = await signStreamToken(LOCAL_STREAM_TOKEN_SECRET, 'deportes-total', now - 5);
     const expiredReply = await fetch(
-      `${standIn.url}/hls/deportes-total.m3u8?token=${encodeURIComponent(expired)}&expires=${now - 5}`,
+      `${backend.standIn.url}/hls/deportes-total.m3u8?token=${encodeURIComponent(expired)}&expires=${now - 5}`,
     );
     assert.equal(expiredReply.status, 410);
 
     // A token for one channel opens no other.
     const other = await signStreamToken(LOCAL_STREAM_TOKEN_SECRET, 'noticias-mx', now + 600);
     const otherReply = await fetch(
-      `${standIn.url}/hls/deportes-total.m3u8?token=${encodeURIComponent(other)}&expires=${now + 600}`,
+      `${backend.standIn.url}/hls/deportes-total.m3u8?token=${encodeURIComponent(other)}&expires=${now + 600}`,
     );
     assert.equal(otherReply.status, 403);
   });
 
   it('serves every listed channel key and no hidden one', async () => {
     for (const key of ['foro24', 'arena-lucha', 'futbol-club', 'comunitario']) {
-      assert.equal((await fetch(`${standIn.url}/hls/${key}.m3u8`)).status, 200, key);
+      assert.equal((await fetch(`${backend.standIn.url}/hls/${key}.m3u8`)).status, 200, key);
     }
     for (const key of ['archivo', 'retirado', 'no-existe']) {
-      assert.equal((await fetch(`${standIn.url}/hls/${key}.m3u8`)).status, 404, key);
+      assert.equal((await fetch(`${backend.standIn.url}/hls/${key}.m3u8`)).status, 404, key);
     }
   });
 });

@@ -1,32 +1,22 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import type { RunningStandIn } from './app';
-import { clearSignInAttempts, clientFor, newSessionToken, startTestStandIn } from './testing';
+import { clearSignInAttempts, newSessionToken, standInForFile } from './testing';
 
 type Row = Record<string, unknown>;
 
-let standIn: RunningStandIn;
-let api: SupabaseClient;
-
-before(async () => {
-  standIn = await startTestStandIn();
-  api = clientFor(standIn);
-});
-after(() => standIn.stop());
+const backend = standInForFile();
 beforeEach(async () => {
-  await clearSignInAttempts(standIn);
-  await standIn.db.exec(
+  await clearSignInAttempts(backend.standIn);
+  await backend.standIn.db.exec(
     `update public.sesiones_zinu set closed_at = now() where closed_at is null`,
   );
 });
 
 async function rpc(name: string, args: Row): Promise<{ rows: Row[]; error: unknown }> {
-  const { data, error } = await api.rpc(name, args);
+  const { data, error } = await backend.api.rpc(name, args);
   return { rows: (data as Row[] | null) ?? [], error };
 }
 
@@ -114,7 +104,7 @@ describe('sign-in outcomes of the demo accounts', () => {
   }
 
   it('stores PINs only as keyed hashes', async () => {
-    const { rows } = await standIn.db.query<{ pin_hash: string | null }>(
+    const { rows } = await backend.standIn.db.query<{ pin_hash: string | null }>(
       `select pin_hash from public.usuarios_zinu where pin_hash is not null`,
     );
     assert.equal(rows.length, 5);
@@ -273,7 +263,7 @@ describe('monthly quota', () => {
     const token = newSessionToken();
     const user = await signIn('phone', '+525512345678', token);
     // Usage of an earlier month does not count against this one.
-    await standIn.db.query(
+    await backend.standIn.db.query(
       `insert into public.consumo_mensual_zinu (usuario_id, mes, segundos)
        values ($1, (zinu_private.mes_actual() - interval '1 month')::date, 999999)`,
       [user.id],
@@ -284,7 +274,7 @@ describe('monthly quota', () => {
       p_session_token: token,
     });
     assert.equal(report.rows[0]?.minutos_usados, 1);
-    const { rows } = await standIn.db.query<{ mes: string }>(
+    const { rows } = await backend.standIn.db.query<{ mes: string }>(
       `select to_char(mes, 'YYYY-MM-DD') as mes from public.consumo_mensual_zinu where usuario_id = $1 and segundos = 60`,
       [user.id],
     );
@@ -318,7 +308,7 @@ describe('monthly quota', () => {
 /** A sign-in sent from another loopback address, as a second client would. */
 function pinFrom(localAddress: string, pin: string): Promise<Row> {
   const body = JSON.stringify(pinArgs(pin));
-  const url = new URL(`${standIn.url}/rest/v1/rpc/login_pin_zinu`);
+  const url = new URL(`${backend.standIn.url}/rest/v1/rpc/login_pin_zinu`);
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,
@@ -326,8 +316,8 @@ function pinFrom(localAddress: string, pin: string): Promise<Row> {
         method: 'POST',
         localAddress,
         headers: {
-          apikey: standIn.anonKey,
-          Authorization: `Bearer ${standIn.anonKey}`,
+          apikey: backend.standIn.anonKey,
+          Authorization: `Bearer ${backend.standIn.anonKey}`,
           'Content-Type': 'application/json',
           // Sent by the client, so never trusted as its address.
           'X-Forwarded-For': '203.0.113.9',
@@ -360,10 +350,10 @@ describe('failed sign-in limit', () => {
     // Another address is not limited.
     assert.equal((await pinFrom('127.0.0.2', '246810')).error_code, null);
 
-    await standIn.db.exec(
+    await backend.standIn.db.exec(
       `update public.intentos_login_zinu set created_at = created_at - interval '11 minutes'`,
     );
-    await standIn.db.exec(
+    await backend.standIn.db.exec(
       `update public.sesiones_zinu set closed_at = now() where closed_at is null`,
     );
     assert.equal((await signIn('pin', '246810')).error_code, null);
@@ -382,19 +372,19 @@ describe('failed sign-in limit', () => {
   });
 
   it('reads its numbers from the settings row', async () => {
-    await standIn.db.exec(`update public.ajustes_zinu set intentos_max = 2`);
+    await backend.standIn.db.exec(`update public.ajustes_zinu set intentos_max = 2`);
     try {
       await signIn('pin', '100001');
       await signIn('pin', '100002');
       assert.equal((await signIn('pin', '246810')).error_code, 'rate_limit');
     } finally {
-      await standIn.db.exec(`update public.ajustes_zinu set intentos_max = 5`);
+      await backend.standIn.db.exec(`update public.ajustes_zinu set intentos_max = 5`);
     }
   });
 
   it('does not count successful sign-ins', async () => {
     for (let i = 0; i < 6; i += 1) {
-      await standIn.db.exec(
+      await backend.standIn.db.exec(
         `update public.sesiones_zinu set closed_at = now() where closed_at is null`,
       );
       assert.equal((await signIn('pin', '246810')).error_code, null);

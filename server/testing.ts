@@ -1,5 +1,6 @@
 // A fresh stand-in on a free port, with the demo data, for server tests and browser journeys.
 import { randomInt } from 'node:crypto';
+import { after, before } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
@@ -33,4 +34,30 @@ export function newSessionToken(): string {
 /** Forgets failed sign-ins, so that one test's failures do not limit the next. */
 export async function clearSignInAttempts(standIn: RunningStandIn): Promise<void> {
   await standIn.db.exec('delete from public.intentos_login_zinu');
+}
+
+/** One stand-in for the test file: started before its tests, stopped after them. */
+export function standInForFile(): {
+  readonly standIn: RunningStandIn;
+  readonly api: SupabaseClient;
+} {
+  let standIn: RunningStandIn | undefined;
+  let api: SupabaseClient | undefined;
+  before(async () => {
+    standIn = await startTestStandIn();
+    api = clientFor(standIn);
+  });
+  after(() => standIn?.stop());
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the stand-in has not started');
+    return value;
+  };
+  return {
+    get standIn() {
+      return started(standIn);
+    },
+    get api() {
+      return started(api);
+    },
+  };
 }

@@ -156,17 +156,36 @@ language sql stable security definer set search_path = '' as $$
   )
 $$;
 
-create function zinu_private.anotar_fallo(p_ip text, p_cuenta text, p_resultado text) returns void
-language sql security definer set search_path = '' as $$
-  insert into public.intentos_login_zinu (ip, cuenta, resultado) values (p_ip, p_cuenta, p_resultado)
-$$;
-
 -- The row a sign-in answers. Refusals carry only their code.
 create function zinu_private.rechazo(p_error_code text)
 returns table (id uuid, telefono text, session_token text, minutos_usados integer,
   minutos_limite integer, bloqueado boolean, error_code text)
 language sql immutable set search_path = '' as $$
   select null::uuid, null::text, null::text, null::integer, null::integer, false, p_error_code
+$$;
+
+-- A refusal that counts as a failed attempt.
+create function zinu_private.fallo(p_ip text, p_cuenta text, p_error_code text)
+returns table (id uuid, telefono text, session_token text, minutos_usados integer,
+  minutos_limite integer, bloqueado boolean, error_code text)
+language sql security definer set search_path = '' as $$
+  insert into public.intentos_login_zinu (ip, cuenta, resultado) values (p_ip, p_cuenta, p_error_code);
+  select * from zinu_private.rechazo(p_error_code);
+$$;
+
+-- What both sign-ins check first: a token of the app's form, and an address
+-- that has not used up its attempts. Answers the refusal code, or null.
+create function zinu_private.rechazo_previo(p_session_token text, p_ip text) returns text
+language plpgsql stable set search_path = '' as $$
+begin
+  if not zinu_private.token_valido(p_session_token) then
+    raise exception 'Token de sesión inválido' using errcode = '22023';
+  end if;
+  if zinu_private.intentos_agotados(p_ip, null) then
+    return 'rate_limit';
+  end if;
+  return null;
+end
 $$;
 
 -- Opens the account's session once its credential has been accepted.
@@ -224,36 +243,25 @@ language plpgsql security definer set search_path = '' as $$
 declare
   -- p_ip is what the device says about itself; limits use the gateway's address.
   v_ip text := zinu_private.ip_cliente();
-  v_cuenta text;
+  v_cuenta text := 'tel:' || p_telefono;
+  v_rechazo text := zinu_private.rechazo_previo(p_session_token, v_ip);
   v_usuario public.usuarios_zinu;
 begin
-  if not zinu_private.token_valido(p_session_token) then
-    raise exception 'Token de sesión inválido' using errcode = '22023';
-  end if;
-  if zinu_private.intentos_agotados(v_ip, null) then
+  if v_rechazo is not null then
+    return query select * from zinu_private.rechazo(v_rechazo);
+  elsif p_telefono is null or p_telefono !~ '^\+52[0-9]{10}$' then
+    return query select * from zinu_private.fallo(v_ip, null, 'invalid_phone');
+  elsif zinu_private.intentos_agotados(null, v_cuenta) then
     return query select * from zinu_private.rechazo('rate_limit');
-    return;
+  else
+    select u.* into v_usuario from public.usuarios_zinu u where u.telefono = p_telefono;
+    if not found or not v_usuario.activo then
+      return query select * from zinu_private.fallo(v_ip, v_cuenta, 'not_authorized');
+    else
+      return query select * from zinu_private.abrir_sesion(v_usuario.id, p_session_token,
+        p_dispositivo, v_ip, p_force);
+    end if;
   end if;
-  if p_telefono is null or p_telefono !~ '^\+52[0-9]{10}$' then
-    perform zinu_private.anotar_fallo(v_ip, null, 'invalid_phone');
-    return query select * from zinu_private.rechazo('invalid_phone');
-    return;
-  end if;
-  v_cuenta := 'tel:' || p_telefono;
-  if zinu_private.intentos_agotados(null, v_cuenta) then
-    return query select * from zinu_private.rechazo('rate_limit');
-    return;
-  end if;
-
-  select u.* into v_usuario from public.usuarios_zinu u where u.telefono = p_telefono;
-  if not found or not v_usuario.activo then
-    perform zinu_private.anotar_fallo(v_ip, v_cuenta, 'not_authorized');
-    return query select * from zinu_private.rechazo('not_authorized');
-    return;
-  end if;
-
-  return query select * from zinu_private.abrir_sesion(v_usuario.id, p_session_token,
-    p_dispositivo, v_ip, p_force);
 end
 $$;
 
@@ -264,19 +272,16 @@ returns table (id uuid, telefono text, session_token text, minutos_usados intege
 language plpgsql security definer set search_path = '' as $$
 declare
   v_ip text := zinu_private.ip_cliente();
+  v_rechazo text := zinu_private.rechazo_previo(p_session_token, v_ip);
   v_cuenta text;
   v_usuario public.usuarios_zinu;
 begin
-  if not zinu_private.token_valido(p_session_token) then
-    raise exception 'Token de sesión inválido' using errcode = '22023';
-  end if;
-  if zinu_private.intentos_agotados(v_ip, null) then
-    return query select * from zinu_private.rechazo('rate_limit');
+  if v_rechazo is not null then
+    return query select * from zinu_private.rechazo(v_rechazo);
     return;
   end if;
   if p_pin is null or p_pin !~ '^[0-9]{6}$' then
-    perform zinu_private.anotar_fallo(v_ip, null, 'invalid_pin');
-    return query select * from zinu_private.rechazo('invalid_pin');
+    return query select * from zinu_private.fallo(v_ip, null, 'invalid_pin');
     return;
   end if;
   v_cuenta := 'pin:' || zinu_private.hash_pin(p_pin);
@@ -288,18 +293,13 @@ begin
   select u.* into v_usuario from public.usuarios_zinu u
   where u.pin_hash = zinu_private.hash_pin(p_pin);
   if not found or not v_usuario.activo then
-    perform zinu_private.anotar_fallo(v_ip, v_cuenta, 'not_authorized');
-    return query select * from zinu_private.rechazo('not_authorized');
-    return;
+    return query select * from zinu_private.fallo(v_ip, v_cuenta, 'not_authorized');
+  elsif v_usuario.pin_expira_at is not null and v_usuario.pin_expira_at <= now() then
+    return query select * from zinu_private.fallo(v_ip, v_cuenta, 'pin_expirado');
+  else
+    return query select * from zinu_private.abrir_sesion(v_usuario.id, p_session_token,
+      p_dispositivo, v_ip, p_force);
   end if;
-  if v_usuario.pin_expira_at is not null and v_usuario.pin_expira_at <= now() then
-    perform zinu_private.anotar_fallo(v_ip, v_cuenta, 'pin_expirado');
-    return query select * from zinu_private.rechazo('pin_expirado');
-    return;
-  end if;
-
-  return query select * from zinu_private.abrir_sesion(v_usuario.id, p_session_token,
-    p_dispositivo, v_ip, p_force);
 end
 $$;
 

@@ -83,27 +83,24 @@ begin
 end
 $$;
 
-create function public.registrar_vista_banner_zinu(p_banner_id bigint) returns void
+create function zinu_private.anotar_banner(p_banner_id bigint, p_tipo text) returns void
 language plpgsql security definer set search_path = '' as $$
 begin
   if not exists (select 1 from public.banners_zinu b where b.id = p_banner_id) then
     raise exception 'Banner desconocido' using errcode = 'PT404';
   end if;
-  insert into public.banner_eventos_zinu (banner_id, tipo) values (p_banner_id, 'vista');
+  insert into public.banner_eventos_zinu (banner_id, tipo) values (p_banner_id, p_tipo);
 end
 $$;
 
+create function public.registrar_vista_banner_zinu(p_banner_id bigint) returns void
+language sql security definer set search_path = '' as $$
+  select zinu_private.anotar_banner(p_banner_id, 'vista')
+$$;
+
 create function public.registrar_click_banner_zinu(banner_id bigint) returns void
-language plpgsql security definer set search_path = '' as $$
-begin
-  if not exists (
-    select 1 from public.banners_zinu b where b.id = registrar_click_banner_zinu.banner_id
-  ) then
-    raise exception 'Banner desconocido' using errcode = 'PT404';
-  end if;
-  insert into public.banner_eventos_zinu (banner_id, tipo)
-  values (registrar_click_banner_zinu.banner_id, 'click');
-end
+language sql security definer set search_path = '' as $$
+  select zinu_private.anotar_banner(registrar_click_banner_zinu.banner_id, 'click')
 $$;
 
 create function public.registrar_evento_preroll_zinu(ad_id bigint, evento text) returns void
