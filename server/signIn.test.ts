@@ -182,30 +182,45 @@ describe('one session per account', () => {
     assert.equal(again.id, user.id);
   });
 
-  it('signs out only the session whose token is given, or the open one without a token', async () => {
+  it('closes the open session on sign-out, so the account signs in again without asking', async () => {
+    const token = newSessionToken();
+    const user = await signIn('pin', '246810', token);
+    assert.equal((await rpc('logout_usuario_zinu', { p_user_id: user.id })).error, null);
+    assert.equal(
+      (await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: token })).rows
+        .length,
+      0,
+    );
+    assert.equal((await signIn('pin', '246810')).error_code, null);
+  });
+
+  it('keeps the new session when the replaced device signs out after being told', async () => {
     const old = newSessionToken();
     const user = await signIn('pin', '246810', old);
     const current = newSessionToken();
     await rpc('login_pin_zinu', pinArgs('246810', current, true));
 
-    assert.equal(
-      (await rpc('logout_usuario_zinu', { p_user_id: user.id, p_session_token: old })).error,
-      null,
-    );
+    // The replaced device learns it from its viewing report and signs out.
+    const told = await rpc('incrementar_segundos_zinu', {
+      user_id: user.id,
+      segundos: 60,
+      p_session_token: old,
+    });
+    assert.equal(told.rows[0]?.session_valid, false);
+    assert.equal((await rpc('logout_usuario_zinu', { p_user_id: user.id })).error, null);
     assert.equal(
       (await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: current })).rows
         .length,
       1,
     );
 
-    assert.equal((await rpc('logout_usuario_zinu', { p_user_id: user.id })).error, null);
+    // The current device's own sign-out still closes it.
+    await rpc('logout_usuario_zinu', { p_user_id: user.id });
     assert.equal(
       (await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: current })).rows
         .length,
       0,
     );
-    // The account can sign in again at once, without a confirmation.
-    assert.equal((await signIn('pin', '246810')).error_code, null);
   });
 
   it('refuses revalidation of a token that never signed in', async () => {

@@ -44,7 +44,9 @@ create table public.sesiones_zinu (
   created_at timestamptz not null default now(),
   last_seen_at timestamptz not null default now(),
   closed_at timestamptz,
-  cierre text check (cierre in ('logout', 'reemplazada', 'cuenta', 'limite'))
+  cierre text check (cierre in ('logout', 'reemplazada', 'cuenta', 'limite')),
+  -- When the device of a replaced session was last told that its session is gone.
+  avisada_at timestamptz
 );
 
 -- One open session per account.
@@ -344,19 +346,32 @@ begin
 end
 $$;
 
--- Closes the account's open session. With the session token, only when that
--- session is the open one, so that a device whose session was replaced cannot
--- close its successor's.
-create function public.logout_usuario_zinu(p_user_id uuid, p_session_token text default null)
-returns void
+-- Closes the account's open session. A device whose session was replaced
+-- signs out as soon as it is told so, naming only the account; that sign-out
+-- must not close the session that replaced it. So a sign-out that follows such
+-- a notice within two minutes, with no newer session opened since, is taken as
+-- the replaced device's own and closes nothing.
+create function public.logout_usuario_zinu(p_user_id uuid) returns void
 language plpgsql security definer set search_path = '' as $$
+declare
+  v_abierta public.sesiones_zinu;
 begin
-  if not exists (select 1 from public.usuarios_zinu u where u.id = p_user_id) then
+  perform 1 from public.usuarios_zinu u where u.id = p_user_id for update;
+  if not found then
     raise exception 'Usuario desconocido' using errcode = 'PT404';
   end if;
-  update public.sesiones_zinu s set closed_at = now(), cierre = 'logout'
-  where s.usuario_id = p_user_id and s.closed_at is null
-    and (p_session_token is null or s.token_hash = zinu_private.hash_token(p_session_token));
+  select s.* into v_abierta from public.sesiones_zinu s
+  where s.usuario_id = p_user_id and s.closed_at is null;
+  if not found then
+    return;
+  end if;
+  update public.sesiones_zinu s set avisada_at = null
+  where s.usuario_id = p_user_id and s.cierre = 'reemplazada'
+    and s.avisada_at > now() - interval '2 minutes' and s.avisada_at >= v_abierta.created_at;
+  if found then
+    return;
+  end if;
+  update public.sesiones_zinu s set closed_at = now(), cierre = 'logout' where s.id = v_abierta.id;
 end
 $$;
 
@@ -390,6 +405,9 @@ begin
   end if;
 
   if v_sesion_id is null or not v_usuario.activo then
+    update public.sesiones_zinu s set avisada_at = now()
+    where s.usuario_id = v_usuario.id and s.cierre = 'reemplazada'
+      and s.token_hash = zinu_private.hash_token(p_session_token);
     return query select false, v_minutos >= v_usuario.minutos_limite, v_minutos,
       v_usuario.minutos_limite;
     return;

@@ -10,7 +10,7 @@ grant execute on function
   public.login_usuario_zinu(text, text, text, text, boolean),
   public.login_pin_zinu(text, text, text, text, boolean),
   public.revalidar_sesion_zinu(uuid, text),
-  public.logout_usuario_zinu(uuid, text),
+  public.logout_usuario_zinu(uuid),
   public.guardar_push_token_zinu(text, text, uuid, text),
   public.obtener_notificaciones_zinu(uuid, integer),
   public.registrar_vista_banner_zinu(bigint),
