@@ -341,6 +341,37 @@ describe('hostile input', () => {
     assert.ok((data as Row[]).length >= 12);
   });
 
+  it('answers values of the wrong type as bad requests, not server failures', async () => {
+    for (const [name, args] of [
+      [
+        'login_pin_zinu',
+        {
+          p_pin: '246810',
+          p_session_token: newSessionToken(),
+          p_ip: null,
+          p_dispositivo: 'x',
+          p_force: 'maybe',
+        },
+      ],
+      ['revalidar_sesion_zinu', { p_user_id: "1' or '1'='1", p_session_token: newSessionToken() }],
+      ['registrar_vista_banner_zinu', { p_banner_id: { $gt: 0 } }],
+      [
+        'incrementar_segundos_zinu',
+        { user_id: UUID_ZERO, segundos: 'sesenta', p_session_token: 'x' },
+      ],
+    ] as const) {
+      const response = await fetch(`${backend.standIn.url}/rest/v1/rpc/${name}`, {
+        method: 'POST',
+        headers: { apikey: backend.standIn.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify(args),
+      });
+      assert.equal(response.status, 400, name);
+      assert.equal(((await response.json()) as { code?: string }).code, '22P02', name);
+    }
+    const read = await backend.api.from('canales_zinu').select('id').eq('active', 'maybe');
+    assert.equal(read.error?.code, '22P02');
+  });
+
   it('answers unknown ids with an error', async () => {
     for (const [name, args] of [
       ['registrar_vista_banner_zinu', { p_banner_id: 999999 }],

@@ -95,7 +95,7 @@ describe('buildRpcCall', () => {
       sql,
       `select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::integer as count ` +
         `from "public"."login"("p_pin" => $1::text, "p_token" => $2::text, "p_ip" => $3::text, ` +
-        `"p_force" => $4::boolean) _r`,
+        `"p_force" => $4::text::boolean) _r`,
     );
     assert.deepEqual(params, ['246810', 't0k', null, 'true']);
     assert.equal(returns, 'set');
@@ -111,12 +111,12 @@ describe('buildRpcCall', () => {
 
   it('shapes scalar and void calls', () => {
     assert.deepEqual(call('total', '{"p_id": 7}'), {
-      sql: 'select to_json("public"."total"("p_id" => $1::bigint))::text as body',
+      sql: 'select to_json("public"."total"("p_id" => $1::text::bigint))::text as body',
       params: ['7'],
       returns: 'scalar',
     });
     assert.deepEqual(call('olvidar', '{"p_id":"0b9e"}'), {
-      sql: 'select "public"."olvidar"("p_id" => $1::uuid)',
+      sql: 'select "public"."olvidar"("p_id" => $1::text::uuid)',
       params: ['0b9e'],
       returns: 'void',
     });
@@ -164,7 +164,10 @@ describe('buildRpcCall', () => {
   });
 
   it('passes a variadic argument as a whole array', () => {
-    assert.match(call('lista', '{"p_items":"{a,b}"}').sql, /"p_items" => variadic \$1::text\[\]/);
+    assert.match(
+      call('lista', '{"p_items":"{a,b}"}').sql,
+      /"p_items" => variadic \$1::text::text\[\]/,
+    );
   });
 
   it('answers 404 PGRST202 for names and keys that fit no function', () => {

@@ -162,7 +162,9 @@ export function buildRpcCall(
     params.push(sqlText(raw));
     // Named notation reaches a variadic argument only with VARIADIC and a whole array.
     const variadic = arg.mode === 'variadic' ? 'variadic ' : '';
-    args.push(`${quoteIdent(arg.name)} => ${variadic}$${params.length}::${arg.type}`);
+    // Sent as text and cast in the database, so a value of the wrong form fails there (22P02).
+    const cast = arg.type === 'text' ? '' : `::${arg.type}`;
+    args.push(`${quoteIdent(arg.name)} => ${variadic}$${params.length}::text${cast}`);
   }
   const call = `${quoteIdent(cache.schemaName)}.${quoteIdent(fn.name)}(${args.join(', ')})`;
 

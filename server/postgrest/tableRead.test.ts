@@ -47,8 +47,8 @@ describe('buildTableRead', () => {
       sql,
       `select coalesce(json_agg(_t.*), '[]'::json)::text as body, count(*)::integer as count ` +
         `from (select "id", "name", "order" from "public"."canales" ` +
-        `where "active" = $1::boolean and "deleted_at" is null order by "order" asc ` +
-        `limit $2::bigint offset $3::bigint) _t`,
+        `where "active" = $1::text::boolean and "deleted_at" is null order by "order" asc ` +
+        `limit $2::text::bigint offset $3::text::bigint) _t`,
     );
     assert.deepEqual(params, ['true', '20', '40']);
     assert.equal(rangeStart, 40);
@@ -65,8 +65,8 @@ describe('buildTableRead', () => {
   });
 
   const filters: [query: string, condition: string, params: string[]][] = [
-    ['id=neq.3', '"id" <> $1::bigint', ['3']],
-    ['id=gte.3&id=lt.9', '"id" >= $1::bigint and "id" < $2::bigint', ['3', '9']],
+    ['id=neq.3', '"id" <> $1::text::bigint', ['3']],
+    ['id=gte.3&id=lt.9', '"id" >= $1::text::bigint and "id" < $2::text::bigint', ['3', '9']],
     ['name=like.*a_b*', '"name"::text like $1::text', ['%a_b%']],
     ['name=ilike.A*', '"name"::text ilike $1::text', ['A%']],
     ['active=is.FALSE', '"active" is false', []],
@@ -78,7 +78,7 @@ describe('buildTableRead', () => {
       ['a', 'b,c', 'd"e', '', 'f g'],
     ],
     ['id=in.()', 'false', []],
-    ['id=not.in.(1)', 'not ("id" in ($1::bigint))', ['1']],
+    ['id=not.in.(1)', 'not ("id" in ($1::text::bigint))', ['1']],
     ['name=eq.', '"name" = $1::text', ['']],
   ];
   for (const [query, condition, params] of filters) {

@@ -46,10 +46,14 @@ function parseError<T>(message: string, details: string): Outcome<T> {
 class Statement {
   readonly params: string[] = [];
 
-  /** A placeholder for `value`, cast to the column's type so the database parses it. */
+  /**
+   * A placeholder for `value`, sent as text and cast to the column's type in the
+   * database, so that a value of the wrong form fails there with its SQLSTATE.
+   */
   bind(value: string, type: string): string {
     this.params.push(value);
-    return `$${this.params.length}::${type}`;
+    const placeholder = `$${this.params.length}::text`;
+    return type === 'text' ? placeholder : `${placeholder}::${type}`;
   }
 }
 
