@@ -7,44 +7,47 @@ import { expect, test } from './fixtures';
 
 const HLS_JS = path.join(__dirname, '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js');
 
-/**
- * Loads `url` with hls.js in the page until the first segment is in the video
- * element's buffer, or hls.js gives up; answers what it saw.
- */
-async function bufferFirstSegment(page: Page, url: string) {
+/** Plays `url` with hls.js in the page for `seconds` of media, or until hls.js gives up. */
+async function play(page: Page, url: string, seconds: number) {
   await page.goto('/');
   await page.addScriptTag({ path: HLS_JS });
   return page.evaluate(
-    (url) =>
-      new Promise<{ buffered: number; fatal: string | null }>((resolve) => {
+    ({ url, seconds }) =>
+      new Promise<{ played: number; fatal: string | null }>((resolve) => {
         type HlsGlobal = {
           new (): {
             loadSource(u: string): void;
             attachMedia(v: HTMLVideoElement): void;
             on(e: string, f: (e: unknown, d: { fatal?: boolean; details?: string }) => void): void;
           };
-          Events: { ERROR: string; FRAG_BUFFERED: string };
+          Events: { ERROR: string };
         };
         const Hls = (window as unknown as { Hls: HlsGlobal }).Hls;
         const video = document.createElement('video');
         video.muted = true;
         document.body.appendChild(video);
         const hls = new Hls();
+        let start: number | null = null;
         hls.on(Hls.Events.ERROR, (_event, data) => {
-          if (data.fatal) resolve({ buffered: 0, fatal: data.details ?? 'error' });
+          if (data.fatal) resolve({ played: 0, fatal: data.details ?? 'error' });
         });
-        hls.on(Hls.Events.FRAG_BUFFERED, () => {
-          const ranges = video.buffered;
-          resolve({ buffered: ranges.length ? ranges.end(0) - ranges.start(0) : 0, fatal: null });
+        video.addEventListener('timeupdate', () => {
+          start ??= video.currentTime;
+          const played = video.currentTime - start;
+          if (played >= seconds) resolve({ played, fatal: null });
         });
         hls.loadSource(url);
         hls.attachMedia(video);
+        void video.play();
       }),
-    url,
+    { url, seconds },
   );
 }
 
-test('a signed stream loads in the browser player', async ({ page, backend }) => {
+test('a signed stream plays in the browser across a loop of the clip', async ({
+  page,
+  backend,
+}) => {
   const api = clientFor(backend);
   const session = newSessionToken();
   const { data } = await api.rpc('login_pin_zinu', {
@@ -65,22 +68,25 @@ test('a signed stream loads in the browser player', async ({ page, backend }) =>
   const { token, expires } = reply.data as { token: string; expires: number };
   const url = `${backend.url}/hls/deportes-total.m3u8?token=${encodeURIComponent(token)}&expires=${expires}`;
 
-  // The token reaches the segment addresses too, and CORS lets the page read them.
-  const result = await bufferFirstSegment(page, url);
+  // The token reaches the segment addresses too, and CORS lets the page read them. The clip
+  // loops every 12 s, so 14 s of playback crosses at least one restart.
+  const result = await play(page, url, 14);
   expect(result.fatal).toBeNull();
-  expect(result.buffered).toBeGreaterThan(1.5);
+  expect(result.played).toBeGreaterThanOrEqual(14);
 });
 
-test('the plain address loads, and a forged token is refused to the player', async ({
+test('the plain address plays, and a forged token is refused to the player', async ({
   page,
   backend,
 }) => {
-  const plain = await bufferFirstSegment(page, `${backend.url}/hls/noticias-mx.m3u8`);
+  const plain = await play(page, `${backend.url}/hls/noticias-mx.m3u8`, 2);
   expect(plain.fatal).toBeNull();
+  expect(plain.played).toBeGreaterThanOrEqual(2);
 
-  const forged = await bufferFirstSegment(
+  const forged = await play(
     page,
     `${backend.url}/hls/noticias-mx.m3u8?token=forged&expires=9999999999`,
+    2,
   );
   expect(forged.fatal).toBe('manifestLoadError');
 });

@@ -1,5 +1,7 @@
 // A live HLS playlist over a short looping clip: the clock picks the window, so every client
-// sees the same "broadcast" and the sequence numbers keep rising as a real channel's do.
+// sees the same "broadcast" and the sequence numbers keep rising as a real channel's do. The
+// segments' timestamps keep rising across loops too (see timestamps.ts), so the playlist
+// carries no discontinuities.
 
 export interface LivePlaylistOptions {
   nowMs: number;
@@ -32,23 +34,18 @@ export function livePlaylist({
   positiveWhole('windowSize', windowSize);
 
   const mediaSequence = Math.max(0, Math.floor(nowMs / 1000 / segmentSeconds));
-  // The clip restarts (timestamps jump back) before every sequence that is a multiple of
-  // clipSegments, sequence 0 excepted. Each restart at or before the window's first entry has
-  // had its tag removed (the first entry carries none), and HLS counts those removed tags here.
-  const discontinuitySequence = Math.floor(mediaSequence / clipSegments);
-
   const lines = [
     '#EXTM3U',
     '#EXT-X-VERSION:3',
     `#EXT-X-TARGETDURATION:${Math.ceil(segmentSeconds)}`,
     `#EXT-X-MEDIA-SEQUENCE:${mediaSequence}`,
-    `#EXT-X-DISCONTINUITY-SEQUENCE:${discontinuitySequence}`,
   ];
   for (let i = 0; i < windowSize; i++) {
     const sequence = mediaSequence + i;
-    const clipIndex = sequence % clipSegments;
-    if (clipIndex === 0 && i > 0) lines.push('#EXT-X-DISCONTINUITY');
-    lines.push(`#EXTINF:${segmentSeconds.toFixed(3)},`, segmentUri(clipIndex, sequence));
+    lines.push(
+      `#EXTINF:${segmentSeconds.toFixed(3)},`,
+      segmentUri(sequence % clipSegments, sequence),
+    );
   }
   // Live: no #EXT-X-ENDLIST, players keep reloading.
   return `${lines.join('\n')}\n`;

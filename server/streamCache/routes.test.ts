@@ -5,7 +5,8 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { signStreamToken } from '../../supabase/functions/generate-stream-token/streamSignature';
-import { streamCacheRoutes, type StreamCacheOptions } from './routes';
+import { loopOffsetTicks, streamCacheRoutes, type StreamCacheOptions } from './routes';
+import { shiftTimestamps } from './timestamps';
 
 const SECRET = 'test-stream-secret';
 const NOW_MS = 1_750_000_000_000;
@@ -160,8 +161,10 @@ describe('stream cache segments', () => {
     const { get } = setup({ clipDir: undefined });
     const response = await get(`/hls/canal5/${SEQUENCE + 1}.ts`);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const expected = readFileSync(path.join(__dirname, 'clip', `${(SEQUENCE + 1) % 6}.mpegts`));
-    assert.deepEqual(bytes, new Uint8Array(expected));
+    const clip = readFileSync(path.join(__dirname, 'clip', `${(SEQUENCE + 1) % 6}.mpegts`));
+    // The clip's bytes, with the timestamps of the loop the sequence falls in.
+    assert.deepEqual(bytes, shiftTimestamps(clip, loopOffsetTicks(SEQUENCE + 1)));
+    assert.equal(bytes.length, clip.length);
     assert.equal(bytes[0], 0x47, 'an MPEG-TS sync byte');
   });
 

@@ -5,6 +5,7 @@ import { Hono, type Context } from 'hono';
 
 import { verifyStreamToken } from '../../supabase/functions/generate-stream-token/streamSignature';
 import { livePlaylist } from './playlist';
+import { shiftTimestamps } from './timestamps';
 
 // The stand-in's stream cache: every known channel plays the same committed clip as a live
 // HLS stream, behind the same signed addresses as the real cache (/hls/KEY.m3u8?token=…).
@@ -23,6 +24,14 @@ export interface StreamCacheOptions {
 
 const CLIP_SEGMENTS = 6;
 const SEGMENT_SECONDS = 2;
+// One pass of the clip in 90 kHz ticks, and the 33-bit wrap of MPEG-TS timestamps.
+const CLIP_TICKS = BigInt(CLIP_SEGMENTS * SEGMENT_SECONDS * 90_000);
+const TIMESTAMP_WRAP = 2n ** 33n;
+
+/** How far the timestamps of segment `sequence` lie after those of the clip's first pass. */
+export function loopOffsetTicks(sequence: number): number {
+  return Number((BigInt(Math.floor(sequence / CLIP_SEGMENTS)) * CLIP_TICKS) % TIMESTAMP_WRAP);
+}
 const STREAM_KEY = /^[^/.]{1,128}$/;
 // A whole number short enough to stay exact.
 const SEGMENT_FILE = /^(0|[1-9][0-9]{0,14})\.ts$/;
@@ -133,7 +142,8 @@ export function streamCacheRoutes(options: StreamCacheOptions): Hono {
     const unknown = await refuseUnknown(c, key);
     if (unknown) return unknown;
 
-    const bytes = segments[Number(match[1]) % CLIP_SEGMENTS]!;
+    const sequence = Number(match[1]);
+    const bytes = shiftTimestamps(segments[sequence % CLIP_SEGMENTS]!, loopOffsetTicks(sequence));
     // A sequence number always names the same bytes.
     return c.body(bytes, 200, {
       'Content-Type': 'video/mp2t',
