@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { clientFor, newSessionToken } from '../server/testing';
+import { clientFor, openDemoSession } from '../server/testing';
 import { expect, test } from './fixtures';
 
 const HLS_JS = path.join(__dirname, '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js');
@@ -49,14 +49,7 @@ test('a signed stream plays in the browser across a loop of the clip', async ({
   backend,
 }) => {
   const api = clientFor(backend);
-  const session = newSessionToken();
-  const { data } = await api.rpc('login_pin_zinu', {
-    p_pin: '246810',
-    p_session_token: session,
-    p_ip: null,
-    p_dispositivo: 'Android-Native',
-  });
-  const userId = (data as { id: string }[])[0]?.id;
+  const { id: userId, token: session } = await openDemoSession(api, { pin: '246810' });
   const reply = await api.functions.invoke('generate-stream-token', {
     body: {
       canal: 'deportes-total',

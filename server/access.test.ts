@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { clearSignInAttempts, clientFor, newSessionToken, standInForFile } from './testing';
+import {
+  clearSignInAttempts,
+  clientFor,
+  newSessionToken,
+  openDemoSession,
+  standInForFile,
+} from './testing';
 
 type Row = Record<string, unknown>;
 
@@ -239,14 +245,7 @@ async function tableCounts(): Promise<Row> {
 describe('hostile input', () => {
   it('gives an error or no rows for SQL text and odd JSON in every argument, and changes nothing', async () => {
     await clearSignInAttempts(backend.standIn);
-    const token = newSessionToken();
-    const { data } = await backend.api.rpc('login_pin_zinu', {
-      p_pin: '246810',
-      p_session_token: token,
-      p_ip: null,
-      p_dispositivo: 'x',
-    });
-    const userId = (data as Row[])[0]?.id as string;
+    const { id: userId, token } = await openDemoSession(backend.api, { pin: '246810' });
     await clearSignInAttempts(backend.standIn);
     const before = await tableCounts();
 

@@ -6,7 +6,7 @@ import {
   signStreamToken,
 } from '../supabase/functions/generate-stream-token/streamSignature';
 import { LOCAL_STREAM_TOKEN_SECRET } from './settings';
-import { clearSignInAttempts, newSessionToken, standInForFile } from './testing';
+import { clearSignInAttempts, openDemoSession, standInForFile } from './testing';
 
 type Row = Record<string, unknown>;
 
@@ -14,15 +14,7 @@ const backend = standInForFile();
 
 async function signInPhone(): Promise<{ id: string; token: string }> {
   await clearSignInAttempts(backend.standIn);
-  const token = newSessionToken();
-  const { data } = await backend.api.rpc('login_usuario_zinu', {
-    p_telefono: '+525512345678',
-    p_session_token: token,
-    p_ip: null,
-    p_dispositivo: 'Android-Native',
-    p_force: true,
-  });
-  return { id: (data as Row[])[0]?.id as string, token };
+  return openDemoSession(backend.api, { phone: '+525512345678' });
 }
 
 async function count(sql: string, params: unknown[] = []): Promise<number> {

@@ -61,3 +61,26 @@ export function standInForFile(): {
     },
   };
 }
+
+/** Signs a demo account in (replacing any open session) and answers its id and session token. */
+export async function openDemoSession(
+  api: SupabaseClient,
+  credential: { pin: string } | { phone: string },
+): Promise<{ id: string; token: string }> {
+  const token = newSessionToken();
+  const common = {
+    p_session_token: token,
+    p_ip: null,
+    p_dispositivo: 'Android-Native',
+    p_force: true,
+  };
+  const { data, error } =
+    'pin' in credential
+      ? await api.rpc('login_pin_zinu', { p_pin: credential.pin, ...common })
+      : await api.rpc('login_usuario_zinu', { p_telefono: credential.phone, ...common });
+  const row = (data as { id?: string; error_code?: string | null }[] | null)?.[0];
+  if (error || !row?.id || row.error_code) {
+    throw new Error(`demo sign-in refused: ${error?.message ?? row?.error_code ?? 'no row'}`);
+  }
+  return { id: row.id, token };
+}
