@@ -33,5 +33,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './src/assets/logo.png',
     bundler: 'metro',
   },
-  plugins: ['expo-secure-store', '@react-native-firebase/app'],
+  plugins: ['expo-secure-store', 'expo-image', '@react-native-firebase/app'],
 });

@@ -4,6 +4,8 @@ import { shownAlerts } from './alertRecorder';
 import { fakeBackend } from './fakeBackend';
 import { testSecureStore } from './memorySecureStore';
 import { registeredBackgroundHandlers } from './pushBackgroundRecorder';
+import { resetBackHandlers } from './backButton';
+import { openedUrls } from './urlRecorder';
 import { reseedTestRandom } from './seededRandom';
 
 // supabase-js wants a WebSocket for its realtime client; Node 20 has none built in.
@@ -40,6 +42,10 @@ jest.mock('../platform/alerts', () => ({ showAlert: require('./alertRecorder').r
 jest.mock('../platform/pushBackground', () => ({
   registerBackgroundHandler: require('./pushBackgroundRecorder').recordBackgroundHandler,
 }));
+jest.mock('../platform/openUrl', () => ({ openUrl: require('./urlRecorder').recordOpenUrl }));
+jest.mock('../platform/backButton', () => ({
+  onBackPress: require('./backButton').recordBackHandler,
+}));
 jest.mock('../backend/client', () => ({ supabase: require('./fakeBackend').fakeBackend }));
 
 beforeEach(() => {
@@ -48,4 +54,6 @@ beforeEach(() => {
   reseedTestRandom(1);
   shownAlerts.length = 0;
   registeredBackgroundHandlers.length = 0;
+  openedUrls.length = 0;
+  resetBackHandlers();
 });
