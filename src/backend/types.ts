@@ -61,3 +61,14 @@ export type PrerollConfig = ExtraFields & {
   readonly modo?: PrerollMode | string | null;
   readonly valor?: number | string | null;
 };
+
+/** One inbox entry, a row of `obtener_notificaciones_zinu`. */
+export type Notificacion = ExtraFields & {
+  readonly id?: BackendId | null;
+  readonly titulo?: string | null;
+  readonly mensaje?: string | null;
+  /** ISO 8601 date-time. */
+  readonly created_at?: string | null;
+  /** Unread only when exactly false. */
+  readonly leida?: boolean | null;
+};
