@@ -1,0 +1,129 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { fakeBackend } from '../test/fakeBackend';
+import { CHANNEL_REFRESH_MS, useCatalogue } from './useCatalogue';
+
+const A = { id: 1, name: 'Noticias', slug: 'noticias', url: 'u1', active: true };
+const B = { id: 2, name: 'Deportes', slug: 'deportes', url: 'u2', active: true };
+
+function channelCalls() {
+  return fakeBackend.callsTo('canales_zinu');
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('catalogue loading', () => {
+  it('sends the four reads at once with exactly their columns, filters and order', () => {
+    renderHook(() => useCatalogue());
+    const args = (name: string) => fakeBackend.next(name).args;
+    expect(args('canales_zinu')).toEqual({
+      columns: 'id, name, slug, url, logo, category, active',
+      filters: [
+        { op: 'eq', column: 'active', value: true },
+        { op: 'is', column: 'deleted_at', value: null },
+      ],
+      order: { column: 'order', ascending: true },
+    });
+    expect(args('banners_zinu')).toEqual({
+      columns: 'id, title, description, image_url, link, position, active',
+      filters: [{ op: 'eq', column: 'active', value: true }],
+      order: { column: 'order', ascending: true },
+    });
+    expect(args('preroll_ads_zinu')).toEqual({
+      columns: 'id, name, video_url, click_url, channels, duration, active',
+      filters: [{ op: 'eq', column: 'active', value: true }],
+    });
+    expect(args('preroll_config_zinu')).toEqual({
+      columns: 'modo, valor',
+      filters: [{ op: 'eq', column: 'id', value: 1 }],
+      limit: 1,
+    });
+  });
+
+  it('keeps the same list object on a refresh that changes only names, and replaces it on a swap', async () => {
+    const { result } = renderHook(() => useCatalogue());
+    expect(result.current.channelsLoading).toBe(true);
+    await act(() => channelCalls()[0]!.reply([A, B]));
+    const first = result.current.channels;
+    expect(first).toEqual([A, B]);
+    expect(result.current.channelsLoading).toBe(false);
+
+    act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS));
+    await act(() => channelCalls()[1]!.reply([{ ...A, name: 'Cambiado', logo: 'l.png' }, B]));
+    expect(result.current.channels).toBe(first);
+    expect(result.current.channels[0]!.name).toBe('Noticias');
+
+    act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS));
+    await act(() => channelCalls()[2]!.reply([B, A]));
+    expect(result.current.channels).toEqual([B, A]);
+  });
+
+  it('applies replies in the order they arrive, each against the list held then', async () => {
+    const { result } = renderHook(() => useCatalogue());
+    act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS));
+    expect(channelCalls()).toHaveLength(2);
+    // The newer read answers first; the older, slower one lands on top of it.
+    await act(() => channelCalls()[1]!.reply([A, B]));
+    await act(() => channelCalls()[0]!.reply([A]));
+    expect(result.current.channels).toEqual([A]);
+  });
+
+  it('keeps the list on an error or a failed read, ending the loading state all the same', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { result } = renderHook(() => useCatalogue());
+    await act(() => channelCalls()[0]!.replyError());
+    expect(result.current).toMatchObject({ channels: [], channelsLoading: false });
+    expect(log).not.toHaveBeenCalled();
+
+    act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS));
+    await act(() => channelCalls()[1]!.reply([A]));
+    const held = result.current.channels;
+
+    for (const [i, failure] of [
+      [2, 'fail'],
+      [3, 'unreachable'],
+    ] as const) {
+      act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS));
+      await act(() => channelCalls()[i]![failure]());
+      expect(result.current.channels).toBe(held);
+    }
+    expect(log.mock.calls).toEqual([['[App] Channels CATCH error'], ['[App] Channels CATCH error']]);
+    log.mockRestore();
+  });
+
+  it('treats a reply that is not a list of records as an error', async () => {
+    const { result } = renderHook(() => useCatalogue());
+    await act(() => channelCalls()[0]!.reply([A, 'garbage']));
+    expect(result.current).toMatchObject({ channels: [], channelsLoading: false });
+  });
+
+  it('fills banners, ads and the setting once, and ignores their failures', async () => {
+    const { result } = renderHook(() => useCatalogue());
+    await act(() => fakeBackend.next('banners_zinu').reply([{ id: 5, position: 'hero' }]));
+    await act(() => fakeBackend.next('preroll_ads_zinu').fail());
+    await act(() => fakeBackend.next('preroll_config_zinu').reply([]));
+    expect(result.current.banners).toEqual([{ id: 5, position: 'hero' }]);
+    expect(result.current.prerolls).toEqual([]);
+    expect(result.current.prerollConfig).toBeNull();
+
+    act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS * 3));
+    expect(fakeBackend.callsTo('banners_zinu')).toHaveLength(1);
+    expect(fakeBackend.callsTo('preroll_config_zinu')).toHaveLength(1);
+  });
+
+  it('takes the first setting row', async () => {
+    const { result } = renderHook(() => useCatalogue());
+    await act(() => fakeBackend.next('preroll_config_zinu').reply([{ modo: 'cada_n', valor: '3' }]));
+    expect(result.current.prerollConfig).toEqual({ modo: 'cada_n', valor: '3' });
+  });
+
+  it('stops the refresh and drops late replies once the root has gone', async () => {
+    const { result, unmount } = renderHook(() => useCatalogue());
+    unmount();
+    await act(() => channelCalls()[0]!.reply([A]));
+    act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS * 2));
+    expect(channelCalls()).toHaveLength(1);
+    expect(result.current.channels).toEqual([]);
+  });
+});
