@@ -1,0 +1,89 @@
+import { memo, useEffect, useMemo } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { RED } from './palette';
+import { radarPulse, startRadarPulse } from './radarPulse';
+
+const DEFAULT_SIZE = 10;
+const DEFAULT_MAX_SCALE = 2.8;
+const DEFAULT_MAX_OPACITY = 0.5;
+// Room around the dot inside its box; the ring grows past it unclipped.
+const BOX_MARGIN = 4;
+
+export type RadarDotProps = {
+  /** Diameter of the dot; 0 counts as absent. */
+  size?: number;
+  color?: string;
+  /** Scale of the ring at the end of a pulse; 0 counts as absent. */
+  maxScale?: number;
+  /** Opacity of the ring at the start of a pulse; 0 hides the ring. */
+  maxOpacity?: number | null;
+};
+
+/** A solid dot with a ring that pulses out of it, driven by the process-wide pulse. */
+export const RadarDot = memo(function RadarDot({
+  size,
+  color,
+  maxScale,
+  maxOpacity,
+}: RadarDotProps) {
+  const diameter = size || DEFAULT_SIZE;
+  const fill = color || RED;
+  const scaleTo = maxScale || DEFAULT_MAX_SCALE;
+  const opacityFrom = maxOpacity ?? DEFAULT_MAX_OPACITY;
+
+  useEffect(() => startRadarPulse(), []);
+
+  const ringMotion = useMemo(
+    () => ({
+      opacity: radarPulse.progress.interpolate({
+        inputRange: [0, 1],
+        outputRange: [opacityFrom, 0],
+      }),
+      transform: [
+        {
+          scale: radarPulse.progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [1, scaleTo],
+          }),
+        },
+      ],
+    }),
+    [opacityFrom, scaleTo],
+  );
+
+  const box = diameter + BOX_MARGIN;
+  const disc = {
+    width: diameter,
+    height: diameter,
+    borderRadius: diameter / 2,
+    backgroundColor: fill,
+  };
+
+  return (
+    <View
+      testID="radar-dot"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.box, { width: box, height: box }]}
+    >
+      <Animated.View
+        testID="radar-dot-ring"
+        style={[styles.ring, disc, { top: BOX_MARGIN / 2, left: BOX_MARGIN / 2 }, ringMotion]}
+      />
+      <View testID="radar-dot-core" style={disc} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: {
+    pointerEvents: 'none',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'visible',
+  },
+  ring: {
+    position: 'absolute',
+  },
+});
