@@ -14,7 +14,7 @@ test('phone 55 1234 5678 signs in', async ({ page }) => {
   await page.goto('/');
   await signInWithPhone(page, '5512345678');
   await expect(page.getByTestId('signed-in-layer')).toBeVisible();
-  await expect(page.getByText('+525512345678')).toBeVisible();
+  await expect(page.getByTestId('phone-badge')).toHaveText('78');
 });
 
 test('a second device takes over the session after confirming', async ({ browser }) => {

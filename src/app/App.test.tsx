@@ -20,7 +20,7 @@ describe('the gate', () => {
 
     await act(() => fakeBackend.next('revalidar_sesion_zinu').reply([{ bloqueado: false }]));
     expect(screen.queryByTestId('loading-screen')).toBeNull();
-    expect(screen.getByText('+525512345678')).toBeTruthy();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
   it('goes to the login screen once an empty store has been read', async () => {
@@ -28,7 +28,7 @@ describe('the gate', () => {
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
     await settle();
     expect(screen.getByText('Bienvenido a tu')).toBeTruthy();
-    expect(fakeBackend.calls).toHaveLength(0);
+    expect(fakeBackend.calls.filter((call) => call.kind === 'rpc')).toHaveLength(0);
   });
 
   it('keeps the login screen up during a sign-in attempt and leaves it when it succeeds', async () => {
@@ -40,18 +40,35 @@ describe('the gate', () => {
     expect(screen.queryByTestId('loading-screen')).toBeNull();
 
     await act(() => fakeBackend.next('login_pin_zinu').reply([USER]));
-    expect(screen.getByText('+525512345678')).toBeTruthy();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
-  it('returns to a fresh login screen after signing out', async () => {
+  it('starts the catalogue reads before the restore ends and hands the channels to the home screen', async () => {
+    testSecureStore.values.set(STORAGE_KEY, JSON.stringify(USER));
+    render(<App />);
+    expect(fakeBackend.pending().map((call) => call.name)).toEqual(
+      expect.arrayContaining([
+        'canales_zinu',
+        'banners_zinu',
+        'preroll_ads_zinu',
+        'preroll_config_zinu',
+      ]),
+    );
+    await act(() =>
+      fakeBackend.next('canales_zinu').reply([{ id: 1, name: 'Noticias MX', slug: 'n', url: 'u' }]),
+    );
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+
+    await act(() => fakeBackend.next('revalidar_sesion_zinu').reply([USER]));
+    expect(screen.getByText('1 canales disponibles ahora')).toBeTruthy();
+  });
+
+  it('opens no screen for "Cuenta": the home screen stays', async () => {
     testSecureStore.values.set(STORAGE_KEY, JSON.stringify(USER));
     render(<App />);
     await settle();
     await act(() => fakeBackend.next('revalidar_sesion_zinu').reply([USER]));
-
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
-    expect(screen.getByText('Bienvenido a tu')).toBeTruthy();
-    expect(fakeBackend.next('logout_usuario_zinu').args).toEqual({ p_user_id: 9 });
-    expect(testSecureStore.values.has(STORAGE_KEY)).toBe(false);
+    fireEvent.press(screen.getByTestId('tab-Cuenta'));
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { presentId } from '../backend/rows';
 import type { BackendId } from '../backend/types';
@@ -7,10 +8,13 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { useAuth } from '../session/useAuth';
 import { useForceLogout } from './forceLogout';
 import { LoadingScreen } from './LoadingScreen';
-import { SignedInLayer } from './SignedInLayer';
+import { MainNavigator } from './navigation/MainNavigator';
+import { useCatalogue } from './useCatalogue';
 
 export function App() {
   const auth = useAuth();
+  const catalogue = useCatalogue();
+  const insets = useSafeAreaInsets();
   const onForceLogout = useForceLogout(auth);
   // One shared cell holding the signed-in user's id; readers consult it when they need it.
   const currentUserRef = useRef<BackendId | null>(null);
@@ -20,9 +24,13 @@ export function App() {
   const [restoreEnded, setRestoreEnded] = useState(false);
   if (!restoreEnded && !auth.loading) setRestoreEnded(true);
 
-  // Catalogue reads (channels with their refresh, banners, pre-roll ads and
-  // setting) and the push listeners with the initial-notification check start
-  // here, with the root, once those modules exist.
+  // The account sheet is drawn above the tabs from this flag; the "Cuenta"
+  // tab sets it instead of being selected.
+  const [, setAccountSheetVisible] = useState(false);
+  const showAccountSheet = useCallback(() => setAccountSheetVisible(true), []);
+
+  // The push listeners with the initial-notification check start here, with
+  // the root, once those modules exist.
 
   useEffect(() => {
     currentUserRef.current = presentId(auth.user?.id);
@@ -33,8 +41,18 @@ export function App() {
   if (!restoreEnded) return <LoadingScreen />;
   if (!auth.user) return <LoginScreen auth={auth} />;
   return (
-    <View style={styles.main}>
-      <SignedInLayer user={auth.user} onLogout={auth.logout} onForceLogout={onForceLogout} />
+    <View style={styles.main} testID="signed-in-layer">
+      <MainNavigator
+        channels={catalogue.channels}
+        channelsLoading={catalogue.channelsLoading}
+        user={auth.user}
+        banners={catalogue.banners}
+        onForceLogout={onForceLogout}
+        prerolls={catalogue.prerolls}
+        prerollConfig={catalogue.prerollConfig}
+        bottomInset={insets.bottom}
+        onShowAccountSheet={showAccountSheet}
+      />
     </View>
   );
 }

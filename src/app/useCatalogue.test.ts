@@ -88,7 +88,10 @@ describe('catalogue loading', () => {
       await act(() => channelCalls()[i]![failure]());
       expect(result.current.channels).toBe(held);
     }
-    expect(log.mock.calls).toEqual([['[App] Channels CATCH error'], ['[App] Channels CATCH error']]);
+    expect(log.mock.calls).toEqual([
+      ['[App] Channels CATCH error'],
+      ['[App] Channels CATCH error'],
+    ]);
     log.mockRestore();
   });
 
@@ -114,7 +117,9 @@ describe('catalogue loading', () => {
 
   it('takes the first setting row', async () => {
     const { result } = renderHook(() => useCatalogue());
-    await act(() => fakeBackend.next('preroll_config_zinu').reply([{ modo: 'cada_n', valor: '3' }]));
+    await act(() =>
+      fakeBackend.next('preroll_config_zinu').reply([{ modo: 'cada_n', valor: '3' }]),
+    );
     expect(result.current.prerollConfig).toEqual({ modo: 'cada_n', valor: '3' });
   });
 

@@ -1,0 +1,61 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { EnVivoScreen } from '../../screens/EnVivoScreen';
+import { HomeScreen } from '../../screens/HomeScreen';
+import { LiveViewScreen } from '../../screens/LiveViewScreen';
+import type { StackInputs } from './inputs';
+import type { EnVivoStackParams, HomeStackParams } from './types';
+
+const Home = createNativeStackNavigator<HomeStackParams>();
+const EnVivo = createNativeStackNavigator<EnVivoStackParams>();
+
+const NO_HEADER = { headerShown: false } as const;
+
+// Each route gets exactly the root inputs it reads; the stacks re-render only
+// when the root hands them a new value.
+export function HomeStack(inputs: StackInputs) {
+  return (
+    <Home.Navigator screenOptions={NO_HEADER}>
+      <Home.Screen name="HomeMain">
+        {(props) => (
+          <HomeScreen
+            {...props}
+            channels={inputs.channels}
+            loading={inputs.channelsLoading}
+            user={inputs.user}
+            banners={inputs.banners}
+          />
+        )}
+      </Home.Screen>
+      <Home.Screen name="LiveView">
+        {(props) => <LiveViewScreen {...props} {...liveViewInputs(inputs)} />}
+      </Home.Screen>
+    </Home.Navigator>
+  );
+}
+
+export function EnVivoStack(inputs: StackInputs) {
+  return (
+    <EnVivo.Navigator screenOptions={NO_HEADER}>
+      <EnVivo.Screen name="EnVivoMain">
+        {(props) => (
+          <EnVivoScreen {...props} channels={inputs.channels} loading={inputs.channelsLoading} />
+        )}
+      </EnVivo.Screen>
+      <EnVivo.Screen name="LiveView">
+        {(props) => <LiveViewScreen {...props} {...liveViewInputs(inputs)} />}
+      </EnVivo.Screen>
+    </EnVivo.Navigator>
+  );
+}
+
+function liveViewInputs({
+  channels,
+  user,
+  banners,
+  onForceLogout,
+  prerolls,
+  prerollConfig,
+}: StackInputs) {
+  return { channels, user, banners, onForceLogout, prerolls, prerollConfig };
+}

@@ -1,0 +1,95 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { useOpenChannel } from '../app/navigation/useOpenChannel';
+import type { Channel } from '../backend/types';
+import { channelKey } from '../components/channelRules';
+import { INK, MUTED } from '../components/palette';
+import { RadarDot } from '../components/RadarDot';
+import { ChannelRow } from './enVivo/ChannelRow';
+import { SkeletonCard } from './enVivo/SkeletonCard';
+import type { EnVivoRouteProps } from './screenProps';
+
+export type EnVivoScreenProps = Pick<EnVivoRouteProps<'EnVivoMain'>, 'navigation'> & {
+  channels?: readonly Channel[] | null;
+  loading: boolean;
+};
+
+const NONE: readonly never[] = [];
+const SKELETONS = [0, 1, 2, 3, 4];
+
+/** Every live channel as a row with a "Ver ahora" button. */
+export function EnVivoScreen({ channels, loading, navigation }: EnVivoScreenProps) {
+  const list = channels ?? NONE;
+  const openChannel = useOpenChannel(navigation);
+  const renderRow = useCallback(
+    ({ item }: { item: Channel }) => <ChannelRow channel={item} onOpen={openChannel} />,
+    [openChannel],
+  );
+
+  let body;
+  if (loading) {
+    body = (
+      <FlatList
+        data={SKELETONS}
+        keyExtractor={String}
+        renderItem={() => <SkeletonCard />}
+        initialNumToRender={SKELETONS.length}
+        showsVerticalScrollIndicator={false}
+      />
+    );
+  } else if (list.length === 0) {
+    body = (
+      <View style={styles.empty}>
+        <Text style={styles.emptyIcon}>📡</Text>
+        <Text style={styles.emptyTitle}>No hay canales en vivo</Text>
+        <Text style={styles.emptyText}>por el momento</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={list}
+        keyExtractor={channelKey}
+        renderItem={renderRow}
+        initialNumToRender={6}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        removeClippedSubviews
+        showsVerticalScrollIndicator={false}
+        testID="en-vivo-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="en-vivo-screen">
+      <StatusBar style="dark" />
+      <View style={styles.header}>
+        <View style={styles.titleRow}>
+          <RadarDot />
+          <Text style={styles.title} accessibilityRole="header">
+            En Vivo Ahora
+          </Text>
+        </View>
+        <Text style={styles.subtitle}>
+          {loading ? 'Cargando...' : `${list.length} canales disponibles`}
+        </Text>
+      </View>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  header: { paddingHorizontal: 16, paddingTop: 48, paddingBottom: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { color: INK, fontSize: 26, fontWeight: '900' },
+  subtitle: { color: MUTED, fontSize: 13, marginTop: 4 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 48 },
+  emptyIcon: { fontSize: 48 },
+  emptyTitle: { color: INK, fontSize: 18, fontWeight: '900', marginTop: 12 },
+  emptyText: { color: MUTED, fontSize: 14, marginTop: 4 },
+});

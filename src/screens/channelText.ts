@@ -1,0 +1,12 @@
+import type { Channel } from '../backend/types';
+
+// Backend rows may carry anything in a text column; cards show text only.
+
+export function channelName(channel: Channel): string {
+  return typeof channel.name === 'string' ? channel.name : '';
+}
+
+/** The logo address, or null when the channel has none. */
+export function channelLogo(channel: Channel): string | null {
+  return typeof channel.logo === 'string' && channel.logo !== '' ? channel.logo : null;
+}

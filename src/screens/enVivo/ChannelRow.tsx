@@ -1,0 +1,94 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Channel } from '../../backend/types';
+import { channelCategory, channelInitials, channelTint } from '../../components/channelRules';
+import { IconPlay } from '../../components/icons';
+import { LiveBadge } from '../../components/LiveBadge';
+import { INK, MUTED, WHITE } from '../../components/palette';
+import { RemoteImage } from '../../components/RemoteImage';
+import { channelLogo, channelName } from '../channelText';
+
+interface Props {
+  channel: Channel;
+  onOpen: (channel: Channel) => void;
+}
+
+/** A row of the live-now list; only its "Ver ahora" button reacts to presses. */
+export const ChannelRow = memo(function ChannelRow({ channel, onOpen }: Props) {
+  const name = channelName(channel);
+  const logo = channelLogo(channel);
+  return (
+    <View style={styles.card} testID="channel-row">
+      <View style={[styles.thumb, { backgroundColor: channelTint(channel) }]}>
+        {logo ? (
+          <RemoteImage uri={logo} style={styles.logo} contentFit="contain" />
+        ) : (
+          <Text style={styles.initials}>{channelInitials(channel)}</Text>
+        )}
+        <LiveBadge />
+      </View>
+      <View style={styles.body}>
+        <View>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.category} numberOfLines={1}>
+            {channelCategory(channel)}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Ver ahora ${name}`.trim()}
+          onPress={() => onOpen(channel)}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <IconPlay color={WHITE} size={8} />
+          <Text style={styles.buttonText}>Ver ahora</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+export const THUMB_WIDTH = 112;
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    backgroundColor: WHITE,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(0,0,0,0.06)',
+    padding: 10,
+    marginHorizontal: 16,
+    marginBottom: 12,
+    boxShadow: '0 1px 3px rgba(0, 0, 0, 0.06)',
+  },
+  thumb: {
+    width: THUMB_WIDTH,
+    aspectRatio: 16 / 9,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: '72%', height: '72%' },
+  initials: { color: 'rgba(0,0,0,0.25)', fontSize: 22, fontWeight: '900' },
+  body: { flex: 1, marginLeft: 12, justifyContent: 'space-between' },
+  name: { color: INK, fontSize: 15, fontWeight: '700' },
+  category: { color: MUTED, fontSize: 12, marginTop: 2 },
+  button: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: INK,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginTop: 8,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: WHITE, fontSize: 12, fontWeight: '700' },
+});

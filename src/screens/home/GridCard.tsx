@@ -1,0 +1,69 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Channel } from '../../backend/types';
+import { channelCategory, channelInitials } from '../../components/channelRules';
+import { LiveBadge } from '../../components/LiveBadge';
+import { BRAND_YELLOW, INK, LIGHT_GREY, MUTED, WHITE } from '../../components/palette';
+import { RemoteImage } from '../../components/RemoteImage';
+import { channelLogo, channelName } from '../channelText';
+
+interface Props {
+  channel: Channel;
+  onOpen: (channel: Channel) => void;
+}
+
+/** A card of the two-column grid. */
+export const GridCard = memo(function GridCard({ channel, onOpen }: Props) {
+  const name = channelName(channel);
+  const logo = channelLogo(channel);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Ver ${name || 'canal'}`}
+      onPress={() => onOpen(channel)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      testID="grid-card"
+    >
+      <View style={styles.logoArea}>
+        {logo ? (
+          <RemoteImage uri={logo} style={styles.logo} contentFit="contain" />
+        ) : (
+          <Text style={styles.initials}>{channelInitials(channel)}</Text>
+        )}
+        <LiveBadge />
+      </View>
+      <View style={styles.text}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.category} numberOfLines={1}>
+          {channelCategory(channel)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    backgroundColor: WHITE,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(0,0,0,0.06)',
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.85 },
+  logoArea: {
+    aspectRatio: 16 / 9,
+    backgroundColor: LIGHT_GREY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: '70%', height: '70%' },
+  initials: { color: BRAND_YELLOW, fontSize: 28, fontWeight: '900' },
+  text: { paddingHorizontal: 10, paddingVertical: 8 },
+  name: { color: INK, fontSize: 14, fontWeight: '700' },
+  category: { color: MUTED, fontSize: 12, marginTop: 2 },
+});

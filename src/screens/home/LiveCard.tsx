@@ -1,0 +1,83 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Channel } from '../../backend/types';
+import { channelCategory, channelInitials } from '../../components/channelRules';
+import { IconPlay } from '../../components/icons';
+import { LiveBadge } from '../../components/LiveBadge';
+import { DARK_YELLOW, INK, MUTED, PALE_YELLOW, WHITE } from '../../components/palette';
+import { RemoteImage } from '../../components/RemoteImage';
+import { channelLogo, channelName } from '../channelText';
+
+export const LIVE_CARD_WIDTH = 140;
+export const LIVE_CARD_GAP = 12;
+/** The strip places every card at 152 × index without measuring it. */
+export const LIVE_CARD_EXTENT = LIVE_CARD_WIDTH + LIVE_CARD_GAP;
+
+interface Props {
+  channel: Channel;
+  onOpen: (channel: Channel) => void;
+}
+
+/** A card of the live strip. */
+export const LiveCard = memo(function LiveCard({ channel, onOpen }: Props) {
+  const name = channelName(channel);
+  const logo = channelLogo(channel);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Ver ${name || 'canal'} en vivo`}
+      onPress={() => onOpen(channel)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      testID="live-card"
+    >
+      <View style={styles.tile}>
+        {logo ? (
+          <RemoteImage uri={logo} style={styles.logo} contentFit="contain" />
+        ) : (
+          <Text style={styles.initials}>{channelInitials(channel)}</Text>
+        )}
+        <LiveBadge />
+        <View style={styles.play} pointerEvents="none">
+          <IconPlay color={INK} size={10} />
+        </View>
+      </View>
+      <Text style={styles.name} numberOfLines={1}>
+        {name}
+      </Text>
+      <Text style={styles.category} numberOfLines={1}>
+        {channelCategory(channel)}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { width: LIVE_CARD_WIDTH, marginRight: LIVE_CARD_GAP },
+  pressed: { opacity: 0.85 },
+  tile: {
+    width: LIVE_CARD_WIDTH,
+    height: LIVE_CARD_WIDTH,
+    borderRadius: 18,
+    backgroundColor: PALE_YELLOW,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: '70%', height: '70%' },
+  initials: { color: DARK_YELLOW, fontSize: 36, fontWeight: '900' },
+  play: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingLeft: 2,
+  },
+  name: { color: INK, fontSize: 14, fontWeight: '700', marginTop: 8 },
+  category: { color: MUTED, fontSize: 12, marginTop: 2 },
+});
