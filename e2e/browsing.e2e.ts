@@ -31,7 +31,16 @@ test('the home screen lists the catalogue, and a category tab narrows the grid o
   const categories = ['Todos', ...new Set(channels.map((channel) => channel.category))];
   await expect(page.getByTestId('category-tabs').getByRole('tab')).toHaveText(categories);
   await expect(page.getByRole('tab', { name: 'Todos' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByTestId('grid-card')).toHaveCount(channels.length);
+  // The grid is windowed: its first rows are built at once, the rest on scrolling.
+  await expect(page.getByTestId('grid-card').first()).toContainText(channels[0]!.name);
+  const last = channels[channels.length - 1]!.name;
+  const lastCard = page.getByRole('button', { name: `Ver ${last}`, exact: true });
+  await page.getByTestId('grid-card').first().hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 1500);
+    await expect(lastCard).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await page.mouse.wheel(0, -20000);
 
   await page.getByRole('tab', { name: 'Deportes' }).click();
   const sports = channels.filter((channel) => channel.category === 'Deportes');
@@ -47,7 +56,7 @@ test('a card opens the live view of its channel, and the back action returns hom
 }) => {
   await openHome(page);
   await page.getByRole('tab', { name: 'Infantil' }).click();
-  await page.getByRole('button', { name: 'Ver Mundo Peque' }).click();
+  await page.getByRole('button', { name: 'Ver Mundo Peque', exact: true }).click();
   await expect(page.getByTestId('live-view')).toContainText('Mundo Peque');
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByTestId('home-list')).toBeVisible();

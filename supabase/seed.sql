@@ -23,9 +23,9 @@ insert into public.canales_zinu (name, slug, url, logo, category, "order", activ
   ('Canal Retirado', 'retirado', 'http://127.0.0.1:54321/hls/retirado.m3u8', '', 'Deportes', 16, true, now());
 
 insert into public.banners_zinu (title, description, image_url, link, position, "order", active) values
-  ('Zinu Plus', 'Todos los canales sin límite de horas', 'http://127.0.0.1:54321/demo/banners/zinu-plus.svg', 'https://zinu.mx/plus', 'hero', 1, true),
-  ('La gran final', 'Vívela en vivo en Deportes Total', 'http://127.0.0.1:54321/demo/banners/gran-final.svg', 'https://zinu.mx/deportes', 'hero', 2, true),
-  ('Estrenos de diciembre', 'Cine todas las noches', 'http://127.0.0.1:54321/demo/banners/estrenos.svg', '', 'hero', 3, true),
+  ('Zinu Plus', 'Todos los canales sin límite de horas', 'http://127.0.0.1:54321/demo/banners/plain/zinu-plus.svg', 'https://zinu.mx/plus', 'hero', 1, true),
+  ('La gran final', 'Vívela en vivo en Deportes Total', 'http://127.0.0.1:54321/demo/banners/plain/gran-final.svg', 'https://zinu.mx/deportes', 'hero', 2, true),
+  ('Estrenos de diciembre', 'Cine todas las noches', 'http://127.0.0.1:54321/demo/banners/plain/estrenos.svg', '', 'hero', 3, true),
   ('Recarga y gana', null, 'http://127.0.0.1:54321/demo/banners/recarga.svg', 'https://zinu.mx/recargas', 'intermedio', 1, true),
   ('Paquete Familiar', null, 'http://127.0.0.1:54321/demo/banners/familiar.svg', 'https://zinu.mx/familiar', 'intermedio', 2, true),
   ('Datos ilimitados', null, 'http://127.0.0.1:54321/demo/banners/datos.svg', 'https://zinu.mx/datos', 'player', 1, true),

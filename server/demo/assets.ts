@@ -34,7 +34,8 @@ export function logoSvg(slug: string): string {
 </svg>`;
 }
 
-export function bannerSvg(slug: string): string {
+/** A banner picture; `caption` false leaves the text to the app, which draws a hero's title over it. */
+export function bannerSvg(slug: string, caption = true): string {
   const title = words(slug)
     .map((w) => (w[0]?.toUpperCase() ?? '') + w.slice(1))
     .join(' ');
@@ -43,8 +44,7 @@ export function bannerSvg(slug: string): string {
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${tint}"/><stop offset="1" stop-color="#1A1A1A"/></linearGradient></defs>
 <rect width="1200" height="600" fill="url(#g)"/>
 <circle cx="1020" cy="120" r="220" fill="#FFC20E" opacity="0.35"/>
-<text x="80" y="330" font-family="DejaVu Sans, Arial, sans-serif" font-size="84" font-weight="700" fill="#FFFFFF">${escapeXml(title)}</text>
-</svg>`;
+${caption ? `<text x="80" y="330" font-family="DejaVu Sans, Arial, sans-serif" font-size="84" font-weight="700" fill="#FFFFFF">${escapeXml(title)}</text>\n` : ''}</svg>`;
 }
 
 export function demoAssetRoutes(): Hono {
@@ -64,6 +64,11 @@ export function demoAssetRoutes(): Hono {
   app.get('/banners/:file', (c) => {
     const slug = c.req.param('file').replace(/\.svg$/, '');
     return SLUG.test(slug) ? svg(bannerSvg(slug)) : c.notFound();
+  });
+
+  app.get('/banners/plain/:file', (c) => {
+    const slug = c.req.param('file').replace(/\.svg$/, '');
+    return SLUG.test(slug) ? svg(bannerSvg(slug, false)) : c.notFound();
   });
 
   app.get('/preroll.mp4', (c) => {
