@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import type { RunningStandIn } from '../server/app';
@@ -33,8 +34,11 @@ test('the home screen lists the catalogue, and a category tab narrows the grid o
   await expect(page.getByRole('tab', { name: 'Todos' })).toHaveAttribute('aria-selected', 'true');
   // The grid is windowed: its first rows are built at once, the rest on scrolling.
   await expect(page.getByTestId('grid-card').first()).toContainText(channels[0]!.name);
-  const last = channels[channels.length - 1]!.name;
-  const lastCard = page.getByRole('button', { name: `Ver ${last}`, exact: true });
+  const last = channels[channels.length - 1]!;
+  const lastCard = page.getByRole('button', {
+    name: `${last.name} ${last.category}`,
+    exact: true,
+  });
   await page.getByTestId('grid-card').first().hover();
   await expect(async () => {
     await page.mouse.wheel(0, 1500);
@@ -56,7 +60,7 @@ test('a card opens the live view of its channel, and the back action returns hom
 }) => {
   await openHome(page);
   await page.getByRole('tab', { name: 'Infantil' }).click();
-  await page.getByRole('button', { name: 'Ver Mundo Peque', exact: true }).click();
+  await page.getByRole('button', { name: 'Mundo Peque Infantil', exact: true }).click();
   await expect(page.getByTestId('live-view')).toContainText('Mundo Peque');
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByTestId('home-list')).toBeVisible();
@@ -169,4 +173,36 @@ test('the hero carousel advances, and each shown banner is reported once, each p
   expect(recorded.filter((row) => row.tipo === 'click')).toEqual([
     { title: 'Zinu Plus', tipo: 'click', n: 2 },
   ]);
+});
+
+// Fixed brand colours and web-document rules (landmarks, one h1) are left out,
+// as for the login screen.
+const AXE_RULES_LEFT_OUT = [
+  'color-contrast',
+  'landmark-one-main',
+  'page-has-heading-one',
+  'region',
+];
+
+async function accessibilityViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).disableRules(AXE_RULES_LEFT_OUT).analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('the home screen, the live-now screen and the inbox pass the accessibility checks', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signInWithPhone(page, '5512345678');
+  await expect(page.getByTestId('banner-carousel-hero')).toBeVisible();
+  expect(await accessibilityViolations(page)).toEqual([]);
+
+  await page.getByTestId('home-bell').click();
+  await expect(page.getByTestId('notificaciones-sheet')).toBeVisible();
+  expect(await accessibilityViolations(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+
+  await page.getByTestId('tab-En Vivo').click();
+  await expect(page.getByTestId('channel-row').first()).toBeVisible();
+  expect(await accessibilityViolations(page)).toEqual([]);
 });

@@ -8,7 +8,7 @@ import { RadarDot } from './RadarDot';
  */
 export function LiveBadge() {
   return (
-    <View testID="live-badge" style={styles.badge}>
+    <View testID="live-badge" style={styles.badge} aria-hidden>
       <RadarDot size={6} color={WHITE} maxScale={2} maxOpacity={0.6} />
       <Text style={styles.label}>LIVE</Text>
     </View>

@@ -41,6 +41,7 @@ export const RemoteImage = memo(function RemoteImage({ uri, style, contentFit, t
       cachePolicy="memory-disk"
       recyclingKey={source}
       accessible={false}
+      accessibilityLabel=""
       onError={onError}
     />
   );

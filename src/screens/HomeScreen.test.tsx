@@ -42,9 +42,14 @@ function renderHome(props: Partial<HomeScreenProps> = {}) {
   return { navigation, view, props: all };
 }
 
-// Each grid card is labelled "Ver NAME".
+// The visible texts of each grid card: its name and its category.
 const gridNames = () =>
-  screen.queryAllByTestId('grid-card').map((card) => card.props.accessibilityLabel);
+  screen.queryAllByTestId('grid-card').map((card) =>
+    within(card)
+      .getAllByText(/./)
+      .map((text) => text.props.children)
+      .join(' '),
+  );
 
 describe('the home screen', () => {
   it('shows only the spinner while the first read is pending with no channels', () => {
@@ -76,11 +81,15 @@ describe('the home screen', () => {
     renderHome();
     expect(screen.getAllByTestId('live-card')).toHaveLength(5);
     fireEvent.press(screen.getByRole('tab', { name: 'Deportes' }));
-    expect(gridNames()).toEqual(['Ver Deportes Total', 'Ver Arena']);
+    expect(gridNames()).toEqual(['Deportes Total Deportes', 'Arena Deportes']);
     expect(screen.getAllByTestId('live-card')).toHaveLength(5);
     expect(screen.getByText('5 canales disponibles ahora')).toBeTruthy();
     // No logo: initials; "Arena" is one word.
-    expect(within(screen.getAllByTestId('grid-card')[1]!).getByText('A')).toBeTruthy();
+    expect(
+      within(screen.getAllByTestId('grid-card')[1]!).getByText('A', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
   });
 
   it('shows the empty text when the selected category is gone after a refresh', () => {
@@ -102,8 +111,8 @@ describe('the home screen', () => {
 
   it('opens a channel from the strip and from the grid with its slug and record', () => {
     const { navigation } = renderHome();
-    fireEvent.press(screen.getByRole('button', { name: 'Ver Deportes Total en vivo' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Ver Foro 24' }));
+    fireEvent.press(screen.getAllByTestId('live-card')[1]!);
+    fireEvent.press(screen.getAllByTestId('grid-card')[2]!);
     expect(navigation.navigate.mock.calls).toEqual([
       ['LiveView', { slug: 'deportes-total', channel: CHANNELS[1] }],
       ['LiveView', { slug: 'foro-24', channel: CHANNELS[2] }],

@@ -56,7 +56,7 @@ describe('the tab bar', () => {
 
   it('takes a tab back to its first route when the other tab is selected', async () => {
     await renderTabs();
-    fireEvent.press(screen.getByRole('button', { name: 'Ver Risas TV' }));
+    fireEvent.press(screen.getAllByTestId('grid-card')[1]!);
     expect(screen.getByTestId('live-view')).toHaveTextContent(/Risas TV/);
 
     fireEvent.press(screen.getByTestId('tab-En Vivo'));

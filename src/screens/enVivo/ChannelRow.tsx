@@ -24,7 +24,9 @@ export const ChannelRow = memo(function ChannelRow({ channel, onOpen }: Props) {
         {logo ? (
           <RemoteImage uri={logo} style={styles.logo} contentFit="contain" />
         ) : (
-          <Text style={styles.initials}>{channelInitials(channel)}</Text>
+          <Text style={styles.initials} aria-hidden>
+            {channelInitials(channel)}
+          </Text>
         )}
         <LiveBadge />
       </View>

@@ -18,9 +18,10 @@ export const GridCard = memo(function GridCard({ channel, onOpen }: Props) {
   const name = channelName(channel);
   const logo = channelLogo(channel);
   return (
+    // Named by its visible text, the name and the category: the badge, the
+    // initials and the play mark are hidden from assistive technology.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Ver ${name || 'canal'}`}
       onPress={() => onOpen(channel)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="grid-card"
@@ -29,7 +30,9 @@ export const GridCard = memo(function GridCard({ channel, onOpen }: Props) {
         {logo ? (
           <RemoteImage uri={logo} style={styles.logo} contentFit="contain" />
         ) : (
-          <Text style={styles.initials}>{channelInitials(channel)}</Text>
+          <Text style={styles.initials} aria-hidden>
+            {channelInitials(channel)}
+          </Text>
         )}
         <LiveBadge />
       </View>

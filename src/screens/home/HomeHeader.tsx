@@ -47,7 +47,7 @@ export const HomeHeader = memo(function HomeHeader({
   return (
     <View>
       <View style={styles.topRow}>
-        <Image source={LOGO} style={styles.logo} accessible={false} />
+        <Image source={LOGO} style={styles.logo} accessible={false} accessibilityLabel="" />
         <View style={styles.topRight}>
           <Pressable
             accessibilityRole="button"

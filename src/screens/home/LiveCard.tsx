@@ -24,9 +24,10 @@ export const LiveCard = memo(function LiveCard({ channel, onOpen }: Props) {
   const name = channelName(channel);
   const logo = channelLogo(channel);
   return (
+    // Named by its visible text, the name and the category: the badge, the
+    // initials and the play mark are hidden from assistive technology.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Ver ${name || 'canal'} en vivo`}
       onPress={() => onOpen(channel)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="live-card"
@@ -35,10 +36,12 @@ export const LiveCard = memo(function LiveCard({ channel, onOpen }: Props) {
         {logo ? (
           <RemoteImage uri={logo} style={styles.logo} contentFit="contain" />
         ) : (
-          <Text style={styles.initials}>{channelInitials(channel)}</Text>
+          <Text style={styles.initials} aria-hidden>
+            {channelInitials(channel)}
+          </Text>
         )}
         <LiveBadge />
-        <View style={styles.play} pointerEvents="none">
+        <View style={styles.play} pointerEvents="none" aria-hidden>
           <IconPlay color={INK} size={10} />
         </View>
       </View>
