@@ -70,9 +70,9 @@ describe('the live-now screen', () => {
   it('gives a channel without a name "??" on the pastel of hue 251, under "General"', () => {
     renderEnVivo({});
     const row = screen.getAllByTestId('channel-row')[1]!;
-    const initials = within(row).getByText('??', { includeHiddenElements: true });
+    expect(within(row).getByText('??', { includeHiddenElements: true })).toBeTruthy();
     expect(within(row).getByText('General')).toBeTruthy();
-    const thumb = initials.parent!.parent!;
+    const thumb = within(row).getByTestId('channel-thumb');
     expect(StyleSheet.flatten(thumb.props.style).backgroundColor).toBe('hsl(251, 35%, 92%)');
   });
 });

@@ -35,24 +35,9 @@ function CuentaScreen() {
 export const MainNavigator = memo(function MainNavigator({
   bottomInset,
   onShowAccountSheet,
-  channels,
-  channelsLoading,
-  user,
-  banners,
-  onForceLogout,
-  prerolls,
-  prerollConfig,
+  ...inputs
 }: MainNavigatorProps) {
   const barStyle = useMemo(() => tabBarStyle(bottomInset), [bottomInset]);
-  const inputs: StackInputs = {
-    channels,
-    channelsLoading,
-    user,
-    banners,
-    onForceLogout,
-    prerolls,
-    prerollConfig,
-  };
 
   return (
     <NavigationContainer theme={THEME} documentTitle={{ enabled: false }}>

@@ -2,12 +2,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
-import { channelCategory, channelInitials, channelTint } from '../../components/channelRules';
+import { channelCategory, channelTint } from '../../components/channelRules';
 import { IconPlay } from '../../components/icons';
 import { LiveBadge } from '../../components/LiveBadge';
 import { INK, MUTED, WHITE } from '../../components/palette';
-import { RemoteImage } from '../../components/RemoteImage';
-import { channelLogo, channelName } from '../channelText';
+import { ChannelLogo } from '../ChannelLogo';
+import { channelName } from '../channelText';
 
 interface Props {
   channel: Channel;
@@ -17,20 +17,16 @@ interface Props {
 /** A row of the live-now list; only its "Ver ahora" button reacts to presses. */
 export const ChannelRow = memo(function ChannelRow({ channel, onOpen }: Props) {
   const name = channelName(channel);
-  const logo = channelLogo(channel);
   return (
-    <View style={styles.card} testID="channel-row">
-      <View style={[styles.thumb, { backgroundColor: channelTint(channel) }]}>
-        {logo ? (
-          <RemoteImage uri={logo} style={styles.logo} contentFit="contain" />
-        ) : (
-          <Text style={styles.initials} aria-hidden>
-            {channelInitials(channel)}
-          </Text>
-        )}
+    <View style={[rowOutline.card, styles.card]} testID="channel-row">
+      <View
+        style={[rowOutline.thumb, styles.thumb, { backgroundColor: channelTint(channel) }]}
+        testID="channel-thumb"
+      >
+        <ChannelLogo channel={channel} logoStyle={styles.logo} initialsStyle={styles.initials} />
         <LiveBadge />
       </View>
-      <View style={styles.body}>
+      <View style={rowOutline.body}>
         <View>
           <Text style={styles.name} numberOfLines={1}>
             {name}
@@ -55,7 +51,8 @@ export const ChannelRow = memo(function ChannelRow({ channel, onOpen }: Props) {
 
 export const THUMB_WIDTH = 112;
 
-const styles = StyleSheet.create({
+/** The outline a row shares with its loading placeholder. */
+export const rowOutline = StyleSheet.create({
   card: {
     flexDirection: 'row',
     backgroundColor: WHITE,
@@ -65,19 +62,20 @@ const styles = StyleSheet.create({
     padding: 10,
     marginHorizontal: 16,
     marginBottom: 12,
-    boxShadow: '0 1px 3px rgba(0, 0, 0, 0.06)',
   },
+  thumb: { width: THUMB_WIDTH, aspectRatio: 16 / 9, borderRadius: 12 },
+  body: { flex: 1, marginLeft: 12, justifyContent: 'space-between' },
+});
+
+const styles = StyleSheet.create({
+  card: { boxShadow: '0 1px 3px rgba(0, 0, 0, 0.06)' },
   thumb: {
-    width: THUMB_WIDTH,
-    aspectRatio: 16 / 9,
-    borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   logo: { width: '72%', height: '72%' },
   initials: { color: 'rgba(0,0,0,0.25)', fontSize: 22, fontWeight: '900' },
-  body: { flex: 1, marginLeft: 12, justifyContent: 'space-between' },
   name: { color: INK, fontSize: 15, fontWeight: '700' },
   category: { color: MUTED, fontSize: 12, marginTop: 2 },
   button: {

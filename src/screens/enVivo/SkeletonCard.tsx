@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { LIGHT_GREY, WHITE } from '../../components/palette';
-import { THUMB_WIDTH } from './ChannelRow';
+import { LIGHT_GREY } from '../../components/palette';
+import { rowOutline } from './ChannelRow';
 
 const HALF_MS = 750;
 
@@ -32,9 +32,9 @@ export function SkeletonCard() {
   }, [opacity]);
 
   return (
-    <Animated.View style={[styles.card, { opacity }]} testID="skeleton-card">
-      <View style={styles.thumb} />
-      <View style={styles.body}>
+    <Animated.View style={[rowOutline.card, { opacity }]} testID="skeleton-card">
+      <View style={[rowOutline.thumb, styles.thumb]} />
+      <View style={rowOutline.body}>
         <View>
           <View style={[styles.bar, { width: '80%' }]} />
           <View style={[styles.bar, styles.short]} />
@@ -46,18 +46,7 @@ export function SkeletonCard() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    backgroundColor: WHITE,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: 'rgba(0,0,0,0.06)',
-    padding: 10,
-    marginHorizontal: 16,
-    marginBottom: 12,
-  },
-  thumb: { width: THUMB_WIDTH, aspectRatio: 16 / 9, borderRadius: 12, backgroundColor: LIGHT_GREY },
-  body: { flex: 1, marginLeft: 12, justifyContent: 'space-between' },
+  thumb: { backgroundColor: LIGHT_GREY },
   bar: { height: 12, borderRadius: 6, backgroundColor: LIGHT_GREY },
   short: { width: '55%', marginTop: 8 },
   pill: { width: 90, height: 28, borderRadius: 14, backgroundColor: LIGHT_GREY, marginTop: 8 },

@@ -2,11 +2,11 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
-import { channelCategory, channelInitials } from '../../components/channelRules';
+import { channelCategory } from '../../components/channelRules';
 import { LiveBadge } from '../../components/LiveBadge';
 import { BRAND_YELLOW, INK, LIGHT_GREY, MUTED, WHITE } from '../../components/palette';
-import { RemoteImage } from '../../components/RemoteImage';
-import { channelLogo, channelName } from '../channelText';
+import { ChannelLogo } from '../ChannelLogo';
+import { channelName } from '../channelText';
 
 interface Props {
   channel: Channel;
@@ -16,7 +16,6 @@ interface Props {
 /** A card of the two-column grid. */
 export const GridCard = memo(function GridCard({ channel, onOpen }: Props) {
   const name = channelName(channel);
-  const logo = channelLogo(channel);
   return (
     // Named by its visible text, the name and the category: the badge, the
     // initials and the play mark are hidden from assistive technology.
@@ -27,13 +26,7 @@ export const GridCard = memo(function GridCard({ channel, onOpen }: Props) {
       testID="grid-card"
     >
       <View style={styles.logoArea}>
-        {logo ? (
-          <RemoteImage uri={logo} style={styles.logo} contentFit="contain" />
-        ) : (
-          <Text style={styles.initials} aria-hidden>
-            {channelInitials(channel)}
-          </Text>
-        )}
+        <ChannelLogo channel={channel} logoStyle={styles.logo} initialsStyle={styles.initials} />
         <LiveBadge />
       </View>
       <View style={styles.text}>

@@ -2,12 +2,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
-import { channelCategory, channelInitials } from '../../components/channelRules';
+import { channelCategory } from '../../components/channelRules';
 import { IconPlay } from '../../components/icons';
 import { LiveBadge } from '../../components/LiveBadge';
 import { DARK_YELLOW, INK, MUTED, PALE_YELLOW, WHITE } from '../../components/palette';
-import { RemoteImage } from '../../components/RemoteImage';
-import { channelLogo, channelName } from '../channelText';
+import { ChannelLogo } from '../ChannelLogo';
+import { channelName } from '../channelText';
 
 export const LIVE_CARD_WIDTH = 140;
 export const LIVE_CARD_GAP = 12;
@@ -22,7 +22,6 @@ interface Props {
 /** A card of the live strip. */
 export const LiveCard = memo(function LiveCard({ channel, onOpen }: Props) {
   const name = channelName(channel);
-  const logo = channelLogo(channel);
   return (
     // Named by its visible text, the name and the category: the badge, the
     // initials and the play mark are hidden from assistive technology.
@@ -33,13 +32,7 @@ export const LiveCard = memo(function LiveCard({ channel, onOpen }: Props) {
       testID="live-card"
     >
       <View style={styles.tile}>
-        {logo ? (
-          <RemoteImage uri={logo} style={styles.logo} contentFit="contain" />
-        ) : (
-          <Text style={styles.initials} aria-hidden>
-            {channelInitials(channel)}
-          </Text>
-        )}
+        <ChannelLogo channel={channel} logoStyle={styles.logo} initialsStyle={styles.initials} />
         <LiveBadge />
         <View style={styles.play} pointerEvents="none" aria-hidden>
           <IconPlay color={INK} size={10} />
