@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { presentId } from '../backend/rows';
+import { presentId, presentText } from '../backend/rows';
 import type { Banner } from '../backend/types';
 import { INK, LIGHT_GREY, MUTED, WHITE } from '../components/palette';
 import { RemoteImage } from '../components/RemoteImage';
@@ -14,7 +14,6 @@ import {
   claimsSwipe,
   matchingBanners,
   nextIndex,
-  presentText,
   previousIndex,
   shownPosition,
   swipeStep,

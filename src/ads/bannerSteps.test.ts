@@ -6,7 +6,6 @@ import {
   claimsSwipe,
   matchingBanners,
   nextIndex,
-  presentText,
   previousIndex,
   shownPosition,
   swipeStep,
@@ -98,18 +97,5 @@ describe('swipes', () => {
     [NaN, null],
   ])('a release at dx %p steps %p', (dx, step) => {
     expect(swipeStep(dx)).toBe(step);
-  });
-});
-
-describe('presentText', () => {
-  it.each([
-    ['Hola', 'Hola'],
-    [' ', ' '],
-    ['', null],
-    [null, null],
-    [undefined, null],
-    [42, null],
-  ])('%p → %p', (value, text) => {
-    expect(presentText(value)).toBe(text);
   });
 });

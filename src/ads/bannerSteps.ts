@@ -1,5 +1,6 @@
 // The rules of the banner carousel that depend only on their inputs: which
 // banners a carousel shows, where its index points, and what a swipe means.
+import { presentText } from '../backend/rows';
 import type { Banner } from '../backend/types';
 
 export const DEFAULT_POSITION = 'hero';
@@ -15,7 +16,7 @@ export const SWIPE_STEP_PX = 60;
 
 /** The position a carousel shows: "hero" when none is given. */
 export function carouselPosition(position: unknown): string {
-  return typeof position === 'string' && position !== '' ? position : DEFAULT_POSITION;
+  return presentText(position) ?? DEFAULT_POSITION;
 }
 
 /** The banners of one position, in catalogue order. A banner without a position matches none. */
@@ -63,9 +64,4 @@ export function swipeStep(dx: number): SwipeStep {
   if (dx <= -SWIPE_STEP_PX) return 'next';
   if (dx >= SWIPE_STEP_PX) return 'previous';
   return null;
-}
-
-/** A text field of a banner, or null when it is missing, null or empty. */
-export function presentText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
 }

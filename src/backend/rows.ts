@@ -20,6 +20,11 @@ export function presentId(id: unknown): BackendId | null {
   return null;
 }
 
+/** A text field of a record, or null when it is missing, null, empty or not text. */
+export function presentText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 export function isRecord(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

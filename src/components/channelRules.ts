@@ -2,17 +2,13 @@
 // so that cards, rows and headers agree. Fields may hold anything the backend
 // sends; text fields that are not text count as absent.
 
-import { presentId } from '../backend/rows';
+import { presentId, presentText } from '../backend/rows';
 import type { Channel } from '../backend/types';
 
 const ALL_CATEGORIES = 'Todos';
 const DEFAULT_CATEGORY = 'General';
 const NO_NAME_INITIALS = '??';
 const TINT_FALLBACK_NAME = 'canal';
-
-function presentText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
 
 function decimal(value: number): string {
   // String() switches to exponent form from 1e21 up; keys must stay plain digits.

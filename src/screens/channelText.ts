@@ -1,3 +1,4 @@
+import { presentText } from '../backend/rows';
 import type { Channel } from '../backend/types';
 
 // Backend rows may carry anything in a text column; cards show text only.
@@ -8,5 +9,5 @@ export function channelName(channel: Channel): string {
 
 /** The logo address, or null when the channel has none. */
 export function channelLogo(channel: Channel): string | null {
-  return typeof channel.logo === 'string' && channel.logo !== '' ? channel.logo : null;
+  return presentText(channel.logo);
 }
