@@ -7,6 +7,10 @@ import { registeredBackgroundHandlers } from './pushBackgroundRecorder';
 import { resetBackHandlers } from './backButton';
 import { openedUrls } from './urlRecorder';
 import { reseedTestRandom } from './seededRandom';
+import { resetFakeVideos } from './fakeVideo';
+import { resetAppState } from './appStateDouble';
+import { orientationLocks } from './orientationRecorder';
+import { resetKeepAwake } from './keepAwakeRecorder';
 
 // supabase-js wants a WebSocket for its realtime client; Node 20 has none built in.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= require('ws');
@@ -46,6 +50,14 @@ jest.mock('../platform/openUrl', () => ({ openUrl: require('./urlRecorder').reco
 jest.mock('../platform/backButton', () => ({
   onBackPress: require('./backButton').recordBackHandler,
 }));
+jest.mock('../platform/video', () => ({ Video: require('./fakeVideo').FakeVideo }));
+jest.mock('../platform/appState', () => ({ appState: require('./appStateDouble').testAppState }));
+jest.mock('../platform/orientation', () => ({
+  orientation: require('./orientationRecorder').recordOrientation,
+}));
+jest.mock('../platform/keepAwake', () => ({
+  useKeepAwake: require('./keepAwakeRecorder').recordKeepAwake,
+}));
 jest.mock('../backend/client', () => ({ supabase: require('./fakeBackend').fakeBackend }));
 
 beforeEach(() => {
@@ -56,4 +68,8 @@ beforeEach(() => {
   registeredBackgroundHandlers.length = 0;
   openedUrls.length = 0;
   resetBackHandlers();
+  resetFakeVideos();
+  resetAppState();
+  orientationLocks.length = 0;
+  resetKeepAwake();
 });

@@ -1,0 +1,67 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** What to play. Memoise it: a new object makes the native player reload. */
+export interface VideoSource {
+  readonly uri: string;
+  /** Request headers for every request of the stream (the browser sends Origin and Referer itself). */
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/** Buffer lengths in milliseconds. Memoise it as well. */
+export interface VideoBufferConfig {
+  readonly minBufferMs: number;
+  readonly maxBufferMs: number;
+  /** Buffered before playback starts. */
+  readonly bufferForPlaybackMs: number;
+  /** Buffered before playback resumes after a rebuffer. */
+  readonly bufferForPlaybackAfterRebufferMs: number;
+}
+
+export interface VideoLoadEvent {
+  /** Length in seconds, when the player knows it (0 or absent for a live stream). */
+  readonly duration?: number;
+}
+
+export interface VideoProgressEvent {
+  /** Playback position in seconds. */
+  readonly currentTime?: number;
+}
+
+export interface VideoBufferEvent {
+  readonly isBuffering?: boolean;
+}
+
+export interface VideoErrorEvent {
+  /** Whatever the player reports about the failure. */
+  readonly error: unknown;
+}
+
+export interface VideoProps {
+  source: VideoSource;
+  paused?: boolean;
+  muted?: boolean;
+  repeat?: boolean;
+  /** The picture always fits inside the box, keeping its aspect ratio. */
+  resizeMode?: 'contain';
+  /** The player's own controls. */
+  controls?: boolean;
+  fullscreen?: boolean;
+  fullscreenOrientation?: 'landscape' | 'portrait' | 'all';
+  fullscreenAutorotate?: boolean;
+  /** How often `onProgress` fires, in milliseconds. */
+  progressUpdateInterval?: number;
+  bufferConfig?: VideoBufferConfig;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  onLoad?: (event: VideoLoadEvent) => void;
+  onProgress?: (event: VideoProgressEvent) => void;
+  onBuffer?: (event: VideoBufferEvent) => void;
+  onError?: (event: VideoErrorEvent) => void;
+  onEnd?: () => void;
+  onFullscreenPlayerWillPresent?: () => void;
+  onFullscreenPlayerWillDismiss?: () => void;
+  onFullscreenPlayerDidDismiss?: () => void;
+}
+
+export type VideoComponent = ComponentType<VideoProps>;
