@@ -33,5 +33,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './src/assets/logo.png',
     bundler: 'metro',
   },
-  plugins: ['expo-secure-store', 'expo-image', '@react-native-firebase/app'],
+  plugins: [
+    'expo-secure-store',
+    'expo-image',
+    '@react-native-firebase/app',
+    // Channels are HLS only: the other ExoPlayer extensions would only add weight.
+    [
+      'react-native-video',
+      {
+        androidExtensions: {
+          useExoplayerHls: true,
+          useExoplayerDash: false,
+          useExoplayerSmoothStreaming: false,
+          useExoplayerRtsp: false,
+        },
+      },
+    ],
+  ],
 });

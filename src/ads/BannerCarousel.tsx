@@ -5,9 +5,8 @@ import { presentId, presentText } from '../backend/rows';
 import type { Banner } from '../backend/types';
 import { INK, LIGHT_GREY, MUTED, WHITE } from '../components/palette';
 import { RemoteImage } from '../components/RemoteImage';
-import { openUrl } from '../platform/openUrl';
-import { openableLink } from './bannerLink';
 import { reportBannerClick, reportBannerView } from './bannerReports';
+import { openLinkQuietly } from './openLinkQuietly';
 import {
   AUTO_ADVANCE_MS,
   carouselPosition,
@@ -34,16 +33,6 @@ type Props = {
 
 // Ids of either type can come back from the backend; 7 and '7' are different banners.
 const seenKey = (id: string | number) => `${typeof id}:${id}`;
-
-function openQuietly(link: unknown): void {
-  const url = openableLink(link);
-  if (url === null) return;
-  try {
-    openUrl(url).catch(() => undefined);
-  } catch {
-    // Nothing to tell the user when no app takes the address.
-  }
-}
 
 /**
  * The banners of one position, one at a time, advancing by themselves and by
@@ -112,7 +101,7 @@ function BannerCarouselView({ banners, position }: Props) {
     if (current === undefined) return;
     const id = presentId(current.id);
     if (id !== null) reportBannerClick(id);
-    openQuietly(current.link);
+    openLinkQuietly(current.link);
   }, [current]);
 
   if (current === undefined) return null;

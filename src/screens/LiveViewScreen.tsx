@@ -1,7 +1,11 @@
+import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BannerCarousel } from '../ads/BannerCarousel';
+import { pickPreroll } from '../ads/prerollPolicy';
 import type { ForceLogout } from '../app/forceLogout';
 import type {
   Banner,
@@ -10,75 +14,227 @@ import type {
   PrerollConfig,
   SessionUser,
 } from '../backend/types';
-import { BRAND_YELLOW, INK, MUTED } from '../components/palette';
-import { channelCategory } from '../components/channelRules';
+import { channelCategory, channelKey } from '../components/channelRules';
+import { BRAND_YELLOW, INK, MUTED, RED, WHITE } from '../components/palette';
+import { onBackPress } from '../platform/backButton';
+import { NativePlayer } from '../player/NativePlayer';
+import { createWatchTimeReport } from '../player/watchTime';
+import { ChannelLogo } from './ChannelLogo';
+import { channelName } from './channelText';
+import { liveStreamKey, relatedChannels } from './liveView/liveViewRules';
+import { LiveDot } from './liveView/LiveDot';
+import { RELATED_CARD_EXTENT, RelatedCard } from './liveView/RelatedCard';
+import { SwipeHint } from './liveView/SwipeHint';
 import type { LiveViewRouteProps } from './screenProps';
 
+const NO_CHANNELS: readonly Channel[] = [];
+const NO_BANNERS: readonly Banner[] = [];
+const NO_PREROLLS: readonly PrerollAdRecord[] = [];
+
 export type LiveViewScreenProps = LiveViewRouteProps & {
-  channels: readonly Channel[];
+  channels?: readonly Channel[] | null;
   user: SessionUser;
-  banners: readonly Banner[];
+  banners?: readonly Banner[] | null;
   onForceLogout: ForceLogout;
-  prerolls: readonly PrerollAdRecord[];
-  prerollConfig: PrerollConfig | null;
+  prerolls?: readonly PrerollAdRecord[] | null;
+  prerollConfig?: PrerollConfig | null;
 };
 
-/** The chosen channel, until its player takes this place. */
-export function LiveViewScreen({ navigation, route }: LiveViewScreenProps) {
+const relatedLayout = (_data: ArrayLike<Channel> | null | undefined, index: number) => ({
+  length: RELATED_CARD_EXTENT,
+  offset: RELATED_CARD_EXTENT * index,
+  index,
+});
+
+/**
+ * One channel: its player while the screen has focus, its details, the banner
+ * slots and the other live channels. Choosing one of those swaps the route's
+ * channel in place, so the same screen and player carry on.
+ */
+export function LiveViewScreen({
+  navigation,
+  route,
+  channels,
+  user,
+  banners,
+  onForceLogout,
+  prerolls,
+  prerollConfig,
+}: LiveViewScreenProps) {
   const insets = useSafeAreaInsets();
+  const focused = useIsFocused();
   const channel = route.params?.channel;
-  const name = typeof channel?.name === 'string' ? channel.name : '';
+  const slug = route.params?.slug;
+  const allChannels = channels ?? NO_CHANNELS;
+  const allPrerolls = prerolls ?? NO_PREROLLS;
+
+  const streamKey = useMemo(() => liveStreamKey(channel, slug), [channel, slug]);
+  const related = useMemo(() => relatedChannels(allChannels, slug), [allChannels, slug]);
+  const prerollAd = useMemo(() => pickPreroll(allPrerolls, slug), [allPrerolls, slug]);
+  const onTimeUpdate = useMemo(
+    () => createWatchTimeReport(user, slug, onForceLogout),
+    [user, slug, onForceLogout],
+  );
+
+  const choose = useCallback(
+    (next: Channel) => navigation.setParams({ slug: next.slug, channel: next }),
+    [navigation],
+  );
+
+  // Escape in the browser, the hardware button on Android: back to the opener.
+  useEffect(() => {
+    if (!focused) return;
+    return onBackPress(() => {
+      if (!navigation.canGoBack()) return false;
+      navigation.goBack();
+      return true;
+    });
+  }, [focused, navigation]);
+
+  if (!channel) {
+    return (
+      <View style={[styles.screen, styles.missing, { paddingTop: insets.top }]}>
+        <StatusBar style="dark" />
+        <Text style={styles.missingTitle} accessibilityRole="header">
+          Canal no encontrado
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.goBack()}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>Ver canales</Text>
+        </Pressable>
+      </View>
+    );
+  }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="live-view">
+    <View style={styles.screen} testID="live-view">
       <StatusBar style="dark" />
-      {channel ? (
-        <>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Volver"
-            onPress={() => navigation.goBack()}
-            hitSlop={10}
-            style={styles.back}
-          >
-            <Text style={styles.backText}>← Volver</Text>
-          </Pressable>
-          <Text style={styles.name} accessibilityRole="header">
-            {name}
-          </Text>
-          <Text style={styles.category}>{channelCategory(channel)}</Text>
-        </>
-      ) : (
-        <View style={styles.missing}>
-          <Text style={styles.name} accessibilityRole="header">
-            Canal no encontrado
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Ver canales"
-            onPress={() => navigation.goBack()}
-            style={styles.button}
-          >
-            <Text style={styles.buttonText}>Ver canales</Text>
-          </Pressable>
+      <View style={[styles.inset, { height: insets.top }]} />
+      <ScrollView
+        style={styles.scroll}
+        bounces={false}
+        overScrollMode="never"
+        showsVerticalScrollIndicator={false}
+      >
+        {focused ? (
+          <NativePlayer
+            streamKey={streamKey}
+            user={user}
+            onTimeUpdate={onTimeUpdate}
+            prerollAd={prerollAd}
+            prerollConfig={prerollConfig}
+          />
+        ) : (
+          <View style={styles.blackBox} testID="player-placeholder" />
+        )}
+
+        <View style={styles.info}>
+          <View style={styles.logoTile}>
+            <ChannelLogo
+              channel={channel}
+              logoStyle={styles.logo}
+              initialsStyle={styles.initials}
+            />
+          </View>
+          <View style={styles.infoText}>
+            <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+              {channelName(channel)}
+            </Text>
+            <View style={styles.metaRow}>
+              <View style={styles.liveTag}>
+                <LiveDot />
+                <Text style={styles.liveText}>EN VIVO</Text>
+              </View>
+              <Text style={styles.category} numberOfLines={1}>
+                {channelCategory(channel)}
+              </Text>
+            </View>
+          </View>
         </View>
-      )}
+
+        <BannerCarousel banners={banners ?? NO_BANNERS} position="player" />
+
+        <View style={styles.related}>
+          <Text style={styles.relatedTitle} accessibilityRole="header">
+            También en vivo
+          </Text>
+          <Text style={styles.relatedSubtitle}>Otros canales que podrías disfrutar</Text>
+          <SwipeHint />
+          <FlatList
+            horizontal
+            data={related}
+            keyExtractor={channelKey}
+            renderItem={({ item }) => <RelatedCard channel={item} onPress={choose} />}
+            getItemLayout={relatedLayout}
+            initialNumToRender={6}
+            maxToRenderPerBatch={8}
+            windowSize={5}
+            removeClippedSubviews
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.relatedList}
+            testID="related-list"
+          />
+        </View>
+
+        <BannerCarousel banners={banners ?? NO_BANNERS} position="intermedio" />
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA', paddingHorizontal: 16 },
-  back: { alignSelf: 'flex-start', paddingVertical: 12 },
-  backText: { color: INK, fontSize: 16, fontWeight: '700' },
-  name: { color: INK, fontSize: 24, fontWeight: '800', marginTop: 8 },
-  category: { color: MUTED, fontSize: 14, marginTop: 4 },
-  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  inset: { backgroundColor: WHITE },
+  scroll: { flex: 1, backgroundColor: '#FAFAFA' },
+  blackBox: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000' },
+  info: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  logoTile: {
+    width: 56,
+    height: 56,
+    borderRadius: 14,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: 'rgba(0,0,0,0.06)',
+  },
+  logo: { width: 40, height: 40 },
+  initials: { color: BRAND_YELLOW, fontSize: 20, fontWeight: '900' },
+  infoText: { flex: 1, gap: 6 },
+  name: { color: INK, fontSize: 18, fontWeight: '800' },
+  metaRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  liveTag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    backgroundColor: 'rgba(239,68,68,0.1)',
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  liveText: { color: RED, fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
+  category: { color: MUTED, fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  related: { paddingTop: 8, paddingBottom: 16 },
+  relatedTitle: { color: INK, fontSize: 18, fontWeight: '800', paddingHorizontal: 16 },
+  relatedSubtitle: { color: MUTED, fontSize: 13, marginTop: 2, paddingHorizontal: 16 },
+  relatedList: { paddingHorizontal: 16 },
+  missing: { alignItems: 'center', justifyContent: 'center', gap: 16 },
+  missingTitle: { color: INK, fontSize: 22, fontWeight: '800' },
   button: {
     backgroundColor: BRAND_YELLOW,
     borderRadius: 14,
     paddingHorizontal: 24,
     paddingVertical: 12,
   },
+  pressed: { opacity: 0.85 },
   buttonText: { color: INK, fontSize: 16, fontWeight: '800' },
 });

@@ -1,0 +1,18 @@
+import { supabase } from './client';
+
+/**
+ * Calls a procedure whose reply changes nothing in the app (impressions,
+ * clicks, ad events, viewing reports). Every failure, immediate or later, is
+ * swallowed: there is nothing to tell the user and nothing to retry.
+ */
+export function sendAndForget(name: string, args: Record<string, unknown>): void {
+  try {
+    // The call only goes out once its result is asked for.
+    supabase.rpc(name, args).then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    // A call that cannot even be started is dropped like a failed one.
+  }
+}

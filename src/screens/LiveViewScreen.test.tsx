@@ -1,0 +1,166 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { MainNavigator, type MainNavigatorProps } from '../app/navigation/MainNavigator';
+import type { Channel, PrerollAdRecord } from '../backend/types';
+import { pressBack } from '../test/backButton';
+import { fakeBackend } from '../test/fakeBackend';
+import { mountedVideos, theVideo } from '../test/fakeVideo';
+import { liveStreamKey, relatedChannels } from './liveView/liveViewRules';
+
+const channel = (id: number, slug: string, url: string | null, name = slug): Channel => ({
+  id,
+  name,
+  slug,
+  url,
+  category: 'Noticias',
+});
+
+const NEWS = channel(1, 'noticias', 'https://cdn.example.mx/hls/noticias/index.m3u8', 'Noticias');
+const SPORTS = channel(2, 'deportes', 'https://cdn.example.mx/hls/dep.m3u8?q=1', 'Deportes');
+const KIDS = channel(3, 'peques', 'https://cdn.example.mx/live/peques', 'Peques');
+const CHANNELS = [NEWS, SPORTS, KIDS];
+const SPORTS_AD: PrerollAdRecord = {
+  id: 9,
+  video_url: 'https://ads.example.mx/gol.mp4',
+  channels: ['deportes'],
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function props(overrides: Partial<MainNavigatorProps> = {}): MainNavigatorProps {
+  return {
+    channels: CHANNELS,
+    channelsLoading: false,
+    user: { id: 'u-1', session_token: 'sess' },
+    banners: [],
+    onForceLogout: jest.fn(),
+    prerolls: [SPORTS_AD],
+    prerollConfig: { modo: 'siempre' },
+    bottomInset: 0,
+    onShowAccountSheet: jest.fn(),
+    ...overrides,
+  };
+}
+
+/** Signed-in tabs with the live view of the home grid's card number `index` open. */
+async function openLiveView(index: number, overrides: Partial<MainNavigatorProps> = {}) {
+  const given = props(overrides);
+  const view = render(<MainNavigator {...given} />);
+  await act(async () => {});
+  fireEvent.press(screen.getAllByTestId('grid-card')[index]!);
+  await act(async () => {});
+  return { view, given };
+}
+
+const tokenKeys = () =>
+  fakeBackend.callsTo('generate-stream-token').map((call) => call.args.canal);
+const relatedNames = () =>
+  within(screen.getByTestId('related-list'))
+    .getAllByTestId('related-card')
+    .map((card) => within(card).getByText(/./).props.children as string);
+const viewingReports = () =>
+  fakeBackend.callsTo('registrar_vista_canal_zinu').map((call) => call.args);
+
+async function grantToken() {
+  const expires = Math.floor(Date.now() / 1000) + 3600;
+  for (const call of fakeBackend.pending('generate-stream-token')) {
+    await act(() => call.reply({ token: `t-${String(call.args.canal)}`, expires }));
+  }
+}
+
+describe('stream key and related channels', () => {
+  it.each([
+    [NEWS, 'noticias'],
+    [SPORTS, 'dep'],
+    // No key in the address: the route's slug.
+    [KIDS, 'peques'],
+    [channel(4, 'x', 'https://cdn.example.mx/hls/x.1.m3u8'), 'x'],
+    [channel(5, 'y', null), 'y'],
+  ])('plays %j as key %s', (record, key) => {
+    expect(liveStreamKey(record, record.slug)).toBe(key);
+  });
+
+  it('leaves out every channel with the route slug and keeps the rest in catalogue order', () => {
+    const twin = channel(7, 'noticias', 'u7', 'Noticias 2');
+    expect(relatedChannels([NEWS, SPORTS, twin, KIDS], 'noticias')).toEqual([SPORTS, KIDS]);
+  });
+});
+
+describe('LiveViewScreen', () => {
+  it('plays the chosen channel with its pre-roll pick, and lists the others', async () => {
+    await openLiveView(1);
+    const liveView = screen.getByTestId('live-view');
+    expect(liveView).toHaveTextContent(/Deportes/);
+    expect(screen.getByText('EN VIVO')).toBeTruthy();
+    expect(screen.getByText('También en vivo')).toBeTruthy();
+    expect(screen.getByText('Desliza para ver más canales')).toBeTruthy();
+    expect(relatedNames()).toEqual(['Noticias', 'Peques']);
+    expect(tokenKeys()).toEqual(['dep']);
+    // The sports ad applies here: the policy says "siempre", so it plays first.
+    await act(async () => {});
+    expect(theVideo().props.source.uri).toBe(SPORTS_AD.video_url);
+  });
+
+  it('switches to a related channel in the same screen and player, and back leaves the live view', async () => {
+    await openLiveView(0);
+    await grantToken();
+    expect(theVideo().props.source.uri).toContain('/hls/noticias.m3u8');
+
+    fireEvent.press(screen.getByText('Peques'));
+    await act(async () => {});
+    expect(screen.getAllByTestId('live-view')).toHaveLength(1);
+    expect(screen.getByTestId('live-view')).toHaveTextContent(/Peques/);
+    expect(relatedNames()).toEqual(['Noticias', 'Deportes']);
+    expect(tokenKeys()).toEqual(['noticias', 'peques']);
+    expect(screen.getAllByTestId('native-player')).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Deportes'));
+    await act(async () => {});
+    expect(screen.getByTestId('live-view')).toHaveTextContent(/Deportes/);
+
+    act(() => {
+      expect(pressBack()).toBe(true);
+    });
+    await act(async () => {});
+    expect(screen.queryByTestId('live-view')).toBeNull();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+  });
+
+  it('reports the seconds counted under the previous channel when another is chosen', async () => {
+    await openLiveView(0);
+    await grantToken();
+    theVideo().load();
+    act(() => jest.advanceTimersByTime(25000));
+    fireEvent.press(screen.getByText('Peques'));
+    await act(async () => {});
+    expect(viewingReports()).toEqual([
+      { p_user_id: 'u-1', p_canal_slug: 'noticias', p_segundos: 25 },
+    ]);
+  });
+
+  it('destroys the player when the screen closes, reporting what it counted', async () => {
+    await openLiveView(0);
+    await grantToken();
+    act(() => jest.advanceTimersByTime(59000));
+    act(() => {
+      pressBack();
+    });
+    await act(async () => {});
+    expect(mountedVideos()).toEqual([]);
+    expect(viewingReports()).toEqual([
+      { p_user_id: 'u-1', p_canal_slug: 'noticias', p_segundos: 59 },
+    ]);
+  });
+
+  it('follows a catalogue reload in the related list and keeps the channel shown', async () => {
+    const { view, given } = await openLiveView(0);
+    const renamed = { ...NEWS, name: 'Noticias Hoy' };
+    const extra = channel(8, 'musica', 'https://cdn.example.mx/hls/musica.m3u8', 'Música');
+    view.rerender(<MainNavigator {...given} channels={[renamed, SPORTS, extra]} />);
+    await act(async () => {});
+    expect(relatedNames()).toEqual(['Deportes', 'Música']);
+    expect(screen.getByTestId('live-view')).toHaveTextContent(/Noticias(?! Hoy)/);
+    expect(tokenKeys()).toEqual(['noticias']);
+  });
+});

@@ -1,0 +1,71 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Channel } from '../../backend/types';
+import { IconPlay } from '../../components/icons';
+import { LiveBadge } from '../../components/LiveBadge';
+import { BRAND_YELLOW, INK, PALE_YELLOW, WHITE } from '../../components/palette';
+import { ChannelLogo } from '../ChannelLogo';
+import { channelName } from '../channelText';
+
+export const RELATED_CARD_WIDTH = 140;
+export const RELATED_CARD_GAP = 12;
+/** The list places item i at 152 × i without measuring it. */
+export const RELATED_CARD_EXTENT = RELATED_CARD_WIDTH + RELATED_CARD_GAP;
+
+type Props = {
+  channel: Channel;
+  onPress: (channel: Channel) => void;
+};
+
+/** One channel of the "También en vivo" list; a tap switches the player to it. */
+export const RelatedCard = memo(function RelatedCard({ channel, onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onPress(channel)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      testID="related-card"
+    >
+      <View style={styles.tile}>
+        <ChannelLogo channel={channel} logoStyle={styles.logo} initialsStyle={styles.initials} />
+        <LiveBadge />
+        <View style={styles.play} aria-hidden>
+          <IconPlay color={INK} size={10} />
+        </View>
+      </View>
+      <Text style={styles.name} numberOfLines={1}>
+        {channelName(channel)}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { width: RELATED_CARD_WIDTH, marginRight: RELATED_CARD_GAP },
+  pressed: { opacity: 0.85 },
+  tile: {
+    width: RELATED_CARD_WIDTH,
+    aspectRatio: 0.8,
+    borderRadius: 16,
+    backgroundColor: PALE_YELLOW,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: '70%', height: '70%' },
+  initials: { color: BRAND_YELLOW, fontSize: 34, fontWeight: '900' },
+  play: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  name: { color: INK, fontSize: 13, fontWeight: '700', marginTop: 6 },
+});
