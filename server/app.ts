@@ -12,6 +12,8 @@ import { apiCors } from './postgrest/cors';
 import { postgrestRoutes } from './postgrest/routes';
 import { loadSchemaCache } from './postgrest/schemaCache';
 import { SEED_BASE_URL, type StandInSettings } from './settings';
+import { StreamFaults } from './streamCache/faults';
+import { STREAM_FAULTS_PATH, streamFaultRoutes } from './streamCache/faultRoutes';
 import { streamCacheRoutes } from './streamCache/routes';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -23,7 +25,17 @@ export interface StandIn {
   db: Database;
   anonKey: string;
   serviceRoleKey: string;
+  /** The stream cache's fault switches, also served at /_stand-in/stream-faults. */
+  streamFaults: StreamFaults;
   close(): Promise<void>;
+}
+
+export interface StandInOptions {
+  /**
+   * Clock in milliseconds for the token function and the stream cache, Date.now by default:
+   * tests move it to cross a token's expiry without waiting for it.
+   */
+  now?: () => number;
 }
 
 export function apiKeysFor(jwtSecret: string): { anonKey: string; serviceRoleKey: string } {
@@ -44,7 +56,11 @@ async function knownStreamKeys(db: Database): Promise<Set<string>> {
   return new Set(rows.map((row) => streamKeyFromUrl(row.url) ?? row.slug));
 }
 
-export async function createStandIn(settings: StandInSettings, baseUrl: string): Promise<StandIn> {
+export async function createStandIn(
+  settings: StandInSettings,
+  baseUrl: string,
+  options: StandInOptions = {},
+): Promise<StandIn> {
   const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await prepareDatabase(db, {
@@ -61,6 +77,7 @@ export async function createStandIn(settings: StandInSettings, baseUrl: string):
   const streamToken = createStreamTokenHandler({
     secret: settings.streamTokenSecret,
     lifetimeSeconds: settings.streamTokenLifetimeSeconds,
+    now: options.now,
     async verifySession(userId, sessionToken) {
       if (!UUID.test(userId)) return false;
       return db.transaction(async (tx) => {
@@ -74,6 +91,7 @@ export async function createStandIn(settings: StandInSettings, baseUrl: string):
     },
   });
 
+  const streamFaults = new StreamFaults();
   const app = new Hono();
   app.get('/', (c) => c.json({ service: 'zinu-tv local backend', ok: true }));
 
@@ -89,11 +107,26 @@ export async function createStandIn(settings: StandInSettings, baseUrl: string):
       secret: settings.streamTokenSecret,
       allowedOrigins: settings.allowedOrigins,
       isKnownKey: async (key) => (await knownStreamKeys(db)).has(key),
+      now: options.now,
+      faults: streamFaults,
     }),
+  );
+  app.route(
+    STREAM_FAULTS_PATH,
+    streamFaultRoutes({ faults: streamFaults, jwtSecret: settings.jwtSecret }),
   );
   app.route('/demo', demoAssetRoutes());
 
-  return { app, db, ...keys, close: () => db.close() };
+  return {
+    app,
+    db,
+    ...keys,
+    streamFaults,
+    async close() {
+      streamFaults.clearAll();
+      await db.close();
+    },
+  };
 }
 
 export interface RunningStandIn extends StandIn {
@@ -102,7 +135,10 @@ export interface RunningStandIn extends StandIn {
 }
 
 /** Creates the stand-in and serves it; `settings.port` 0 picks a free port. */
-export async function startStandIn(settings: StandInSettings): Promise<RunningStandIn> {
+export async function startStandIn(
+  settings: StandInSettings,
+  options: StandInOptions = {},
+): Promise<RunningStandIn> {
   // Bound first so that the seed learns the real port; requests wait for the app.
   let fetchHandler: (request: Request, env: unknown) => Response | Promise<Response> = () =>
     new Response(null, { status: 503 });
@@ -120,7 +156,7 @@ export async function startStandIn(settings: StandInSettings): Promise<RunningSt
   const url = `http://${settings.host}:${port}`;
   let standIn: StandIn;
   try {
-    standIn = await createStandIn(settings, url);
+    standIn = await createStandIn(settings, url, options);
   } catch (error) {
     server.close();
     throw error;
@@ -131,6 +167,10 @@ export async function startStandIn(settings: StandInSettings): Promise<RunningSt
     url,
     async stop() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // Stalled requests hold their sockets open: released, and given a turn to write their
+      // answer, before the connections are cut.
+      standIn.streamFaults.clearAll();
+      await new Promise((resolve) => setImmediate(resolve));
       if ('closeAllConnections' in server) server.closeAllConnections();
       await closed;
       await standIn.close();

@@ -5,13 +5,14 @@ import { after, before } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
-import { startStandIn, type RunningStandIn } from './app';
+import { startStandIn, type RunningStandIn, type StandInOptions } from './app';
 import { readSettings, type StandInSettings } from './settings';
 
 export async function startTestStandIn(
   overrides: Partial<StandInSettings> = {},
+  options: StandInOptions = {},
 ): Promise<RunningStandIn> {
-  return startStandIn({ ...readSettings({}), port: 0, ...overrides });
+  return startStandIn({ ...readSettings({}), port: 0, ...overrides }, options);
 }
 
 export function clientFor(standIn: RunningStandIn, key = standIn.anonKey): SupabaseClient {
@@ -37,14 +38,17 @@ export async function clearSignInAttempts(standIn: RunningStandIn): Promise<void
 }
 
 /** One stand-in for the test file: started before its tests, stopped after them. */
-export function standInForFile(): {
+export function standInForFile(
+  overrides: Partial<StandInSettings> = {},
+  options: StandInOptions = {},
+): {
   readonly standIn: RunningStandIn;
   readonly api: SupabaseClient;
 } {
   let standIn: RunningStandIn | undefined;
   let api: SupabaseClient | undefined;
   before(async () => {
-    standIn = await startTestStandIn();
+    standIn = await startTestStandIn(overrides, options);
     api = clientFor(standIn);
   });
   after(() => standIn?.stop());

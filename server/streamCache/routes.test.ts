@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { signStreamToken } from '../../supabase/functions/generate-stream-token/streamSignature';
+import { StreamFaults, type StreamFaultTarget } from './faults';
 import { loopOffsetTicks, streamCacheRoutes, type StreamCacheOptions } from './routes';
 import { shiftTimestamps } from './timestamps';
 
@@ -246,5 +247,108 @@ describe('stream cache CORS', () => {
     });
     assert.equal(response.status, 404);
     assert.equal(response.headers.get('Access-Control-Allow-Origin'), null);
+  });
+});
+
+/** Lets handlers run until `check` holds; fails the test rather than hanging. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; turn < 500; turn++) {
+    if (check()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  assert.fail(`never happened: ${what}`);
+}
+
+/** A request whose answer can be looked at before it arrives: undefined until then. */
+function pending(response: Response | Promise<Response>): () => Response | undefined {
+  let answer: Response | undefined;
+  void Promise.resolve(response).then((r) => (answer = r));
+  return () => answer;
+}
+
+describe('stream cache faults', () => {
+  const targets: [StreamFaultTarget, { playlist: number; segment: number }][] = [
+    ['playlist', { playlist: 503, segment: 200 }],
+    ['segments', { playlist: 200, segment: 503 }],
+    ['both', { playlist: 503, segment: 503 }],
+  ];
+  for (const [target, expected] of targets) {
+    test(`"fail" on ${target} fails only that key, with CORS, until "off"`, async () => {
+      const faults = new StreamFaults();
+      const { get } = setup({ faults });
+      const odd = encodeURIComponent(ODD_KEY);
+      const q = await signedQuery();
+      faults.set('canal5', { mode: 'fail', target });
+
+      const playlist = await get(`/hls/canal5.m3u8?${q}`, { Origin: WEB });
+      assert.equal(playlist.status, expected.playlist, 'playlist');
+      assert.equal(playlist.headers.get('Access-Control-Allow-Origin'), WEB);
+      assert.equal((await get(`/hls/canal5/${SEQUENCE}.ts?${q}`)).status, expected.segment);
+      assert.equal((await get(`/hls/${odd}.m3u8`)).status, 200, 'another key plays');
+      assert.equal((await get(`/hls/${odd}/${SEQUENCE}.ts`)).status, 200, 'another key plays');
+
+      faults.set('canal5', { mode: 'off' });
+      assert.equal((await get(`/hls/canal5.m3u8?${q}`)).status, 200);
+      assert.equal((await get(`/hls/canal5/${SEQUENCE}.ts?${q}`)).status, 200);
+    });
+  }
+
+  test('a failing cache fails before it looks at tokens or channels', async () => {
+    const faults = new StreamFaults();
+    const { get, lookups } = setup({ faults });
+    faults.set('canal9', { mode: 'fail', target: 'both' });
+    faults.set('canal5', { mode: 'fail', target: 'both' });
+    assert.equal((await get('/hls/canal9.m3u8')).status, 503);
+    assert.equal((await get(`/hls/canal5.m3u8?token=x&expires=${NOW_S}`)).status, 503);
+    assert.deepEqual(lookups, []);
+  });
+
+  test('a stall holds requests until its switch stops stalling them, then answers 503', async () => {
+    const faults = new StreamFaults();
+    const { get } = setup({ faults });
+    faults.set('canal5', { mode: 'stall', target: 'both' });
+    const playlist = pending(get('/hls/canal5.m3u8'));
+    const segment = pending(get(`/hls/canal5/${SEQUENCE}.ts`));
+    await until(() => faults.stalledCount('canal5') === 2, 'both requests held');
+    // Other keys are served meanwhile, and a held request stays held across other traffic.
+    assert.equal((await get(`/hls/${encodeURIComponent(ODD_KEY)}.m3u8`)).status, 200);
+    assert.equal(playlist(), undefined);
+    assert.equal(segment(), undefined);
+    assert.deepEqual(faults.list(), [{ key: 'canal5', mode: 'stall', target: 'both', stalled: 2 }]);
+
+    // Narrowed to segments: the playlist request is let go, the segment request stays.
+    faults.set('canal5', { mode: 'stall', target: 'segments' });
+    await until(() => playlist() !== undefined, 'playlist released');
+    assert.equal(playlist()?.status, 503);
+    assert.equal(await playlist()?.text(), 'Transmisión interrumpida');
+    assert.equal(segment(), undefined);
+    assert.equal(faults.stalledCount(), 1);
+
+    faults.clear('canal5');
+    await until(() => segment() !== undefined, 'segment released');
+    assert.equal(segment()?.status, 503);
+    assert.equal(faults.stalledCount(), 0);
+    assert.equal((await get(`/hls/canal5/${SEQUENCE}.ts`)).status, 200, 'plays again');
+  });
+
+  test('a stalled request whose client goes away is forgotten', async () => {
+    const faults = new StreamFaults();
+    const { app } = setup({ faults });
+    faults.set('canal5', { mode: 'stall', target: 'playlist' });
+    const client = new AbortController();
+    const request = app.request(
+      new Request('http://cache.test/hls/canal5.m3u8', { signal: client.signal }),
+    );
+    await until(() => faults.stalledCount() === 1, 'request held');
+    client.abort();
+    await request;
+    assert.equal(faults.stalledCount(), 0);
+    assert.deepEqual(faults.get('canal5'), { mode: 'stall', target: 'playlist' }, 'switch stays');
+
+    // One that has already gone is never held.
+    const gone = new AbortController();
+    gone.abort();
+    await app.request(new Request('http://cache.test/hls/canal5.m3u8', { signal: gone.signal }));
+    assert.equal(faults.stalledCount(), 0);
   });
 });

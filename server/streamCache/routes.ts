@@ -4,6 +4,8 @@ import path from 'node:path';
 import { Hono, type Context } from 'hono';
 
 import { verifyStreamToken } from '../../supabase/functions/generate-stream-token/streamSignature';
+import type { StreamFaults, StreamRequestKind } from './faults';
+import { STREAM_KEY } from './keys';
 import { livePlaylist } from './playlist';
 import { shiftTimestamps } from './timestamps';
 
@@ -20,6 +22,8 @@ export interface StreamCacheOptions {
   now?: () => number;
   /** Folder holding 0.mpegts … 5.mpegts; the committed clip by default. */
   clipDir?: string;
+  /** Fault switches that tests flip; none by default. */
+  faults?: StreamFaults;
 }
 
 const CLIP_SEGMENTS = 6;
@@ -32,7 +36,6 @@ const TIMESTAMP_WRAP = 2n ** 33n;
 export function loopOffsetTicks(sequence: number): number {
   return Number((BigInt(Math.floor(sequence / CLIP_SEGMENTS)) * CLIP_TICKS) % TIMESTAMP_WRAP);
 }
-const STREAM_KEY = /^[^/.]{1,128}$/;
 // A whole number short enough to stay exact.
 const SEGMENT_FILE = /^(0|[1-9][0-9]{0,14})\.ts$/;
 const HEADER_LIST = /^[A-Za-z0-9-]+(?:\s*,\s*[A-Za-z0-9-]+)*$/;
@@ -54,7 +57,7 @@ function refuse(c: Context, status: 403 | 404 | 410 | 503, message: string): Res
 }
 
 export function streamCacheRoutes(options: StreamCacheOptions): Hono {
-  const { secret, isKnownKey, now = Date.now } = options;
+  const { secret, isKnownKey, now = Date.now, faults } = options;
   const segments = loadClip(options.clipDir ?? path.join(__dirname, 'clip'));
   const allowedOrigins = new Set(options.allowedOrigins);
   const app = new Hono();
@@ -110,10 +113,28 @@ export function streamCacheRoutes(options: StreamCacheOptions): Hono {
     return refuse(c, 404, 'Canal desconocido');
   }
 
+  // A failing cache fails before it looks at tokens or channels.
+  async function faultAnswer(
+    c: Context,
+    key: string,
+    kind: StreamRequestKind,
+  ): Promise<Response | null> {
+    const outcome = await faults?.intercept(key, kind, c.req.raw.signal);
+    if (!outcome) return null;
+    // 'abandoned' has nobody left to read it; answered all the same so the handler ends.
+    return refuse(
+      c,
+      503,
+      outcome === 'failed' ? 'Transmisión no disponible' : 'Transmisión interrumpida',
+    );
+  }
+
   app.get('/hls/:file', async (c) => {
     const file = c.req.param('file');
     const key = file.endsWith('.m3u8') ? file.slice(0, -'.m3u8'.length) : '';
     if (!STREAM_KEY.test(key)) return refuse(c, 404, 'Canal desconocido');
+    const faulted = await faultAnswer(c, key, 'playlist');
+    if (faulted) return faulted;
     const access = await authorize(c, key);
     if (access instanceof Response) return access;
     const unknown = await refuseUnknown(c, key);
@@ -137,6 +158,8 @@ export function streamCacheRoutes(options: StreamCacheOptions): Hono {
     const key = c.req.param('key');
     const match = SEGMENT_FILE.exec(c.req.param('segment'));
     if (!STREAM_KEY.test(key) || !match) return refuse(c, 404, 'Segmento desconocido');
+    const faulted = await faultAnswer(c, key, 'segment');
+    if (faulted) return faulted;
     const access = await authorize(c, key);
     if (access instanceof Response) return access;
     const unknown = await refuseUnknown(c, key);
