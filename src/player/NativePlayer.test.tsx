@@ -75,6 +75,15 @@ async function grantToken(key = 'canal1', token = `tok-${key}`) {
 
 const tokenRequests = () => fakeBackend.callsTo(TOKEN_CALL).length;
 const tick = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+let position = 1;
+/** Lets `seconds` of healthy playback pass, the position moving every second. */
+function watch(seconds: number) {
+  for (let i = 0; i < seconds; i += 1) {
+    tick(1000);
+    position += 1;
+    theVideo().progress(position);
+  }
+}
 const shows = (text: string) => screen.queryByText(text) !== null;
 
 /** A playing stream: token granted, loaded and moving. */
@@ -83,7 +92,8 @@ async function playing(overrides: Partial<NativePlayerProps> = {}) {
   await act(async () => undefined);
   await grantToken(overrides.streamKey);
   theVideo().load();
-  theVideo().progress(1);
+  position = 1;
+  theVideo().progress(position);
   return view;
 }
 
@@ -270,10 +280,7 @@ describe('NativePlayer recovery', () => {
   it('sees no stall while the position advances, or while buffering is reported', async () => {
     await playing();
     const before = tokenRequests();
-    for (let second = 2; second <= 20; second += 1) {
-      tick(1000);
-      theVideo().progress(second);
-    }
+    watch(20);
     theVideo().buffer(true);
     tick(30000);
     expect(tokenRequests()).toBe(before);
@@ -306,7 +313,7 @@ describe('NativePlayer controls and full screen', () => {
   it('hides the controls 3500 ms after a touch while playing, and keeps them while paused', async () => {
     await playing();
     // Until the first touch the controls stay.
-    tick(10000);
+    watch(10);
     expect(screen.queryByTestId('player-controls')).not.toBeNull();
     fireEvent.press(screen.getByTestId('player-video-area'));
     tick(3499);
@@ -326,7 +333,7 @@ describe('NativePlayer controls and full screen', () => {
     fireEvent.press(screen.getByTestId('player-mute'));
     expect(theVideo().props.muted).toBe(true);
     expect(screen.getByText('🔇')).toBeTruthy();
-    tick(10000);
+    watch(10);
     expect(screen.queryByTestId('player-controls')).not.toBeNull();
   });
 
@@ -356,10 +363,7 @@ describe('NativePlayer performance and metering', () => {
   it('redraws nothing during steady playback', async () => {
     await playing();
     const before = commits;
-    for (let second = 2; second <= 30; second += 1) {
-      tick(1000);
-      theVideo().progress(second);
-    }
+    watch(30);
     expect(commits).toBe(before);
   });
 

@@ -82,7 +82,9 @@ export const NativePlayer = memo(function NativePlayer({
   const [loadingOverlay, setLoadingOverlay] = useMirroredState(true);
   const [errorText, setErrorText] = useMirroredState('');
   const [controls, setControls] = useState(true);
-  const [fullscreen, setFullscreen] = useState(false);
+  // Full screen belongs to the key it was asked for, so a new channel starts without it.
+  const [fullscreenKey, setFullscreenKey] = useState<string | null>(null);
+  const fullscreen = fullscreenKey === streamKey;
 
   // The gate's answer belongs to the key and ad it was asked for; for any other
   // pair the decision is pending, with no render in between.
@@ -98,7 +100,7 @@ export const NativePlayer = memo(function NativePlayer({
 
   const errorCount = useRef(0);
   const lastPosition = useRef(0);
-  const lastAdvance = useRef(Date.now());
+  const lastAdvance = useRef(0);
   const guards = useRef<PlaybackGuards>({
     playing: true,
     appActive: appState.current() === 'active',
@@ -119,11 +121,9 @@ export const NativePlayer = memo(function NativePlayer({
 
   // Pre-roll gate: a new key or ad asks the policy again; an older answer is ignored.
   useEffect(() => {
+    // Without a video to show the gate has decided already (see `view` below).
+    if (!hasPrerollVideo(prerollAd)) return;
     const asked = { streamKey, ad: prerollAd };
-    if (!hasPrerollVideo(prerollAd)) {
-      setGate({ ...asked, decided: true, showing: false });
-      return;
-    }
     let current = true;
     shouldShowPreroll(configRef.current).then(
       (show) => current && setGate({ ...asked, decided: true, showing: show === true }),
@@ -142,9 +142,8 @@ export const NativePlayer = memo(function NativePlayer({
     [streamKeyRef],
   );
 
-  // A new key gets a new video view in portrait, with a fresh stall clock.
+  // Creation and a new key: portrait, and a fresh stall clock for the new video view.
   useLayoutEffect(() => {
-    setFullscreen(false);
     orientation.lockPortrait();
     lastPosition.current = 0;
     lastAdvance.current = Date.now();
@@ -195,10 +194,10 @@ export const NativePlayer = memo(function NativePlayer({
   }, [playingRef, setPlaying, showControls]);
 
   const toggleMuted = useCallback(() => setMuted((value) => !value), []);
-  const enterFullscreen = useCallback(() => setFullscreen(true), []);
+  const enterFullscreen = useCallback(() => setFullscreenKey(streamKeyRef.current), [streamKeyRef]);
   const onFullscreenWillPresent = useCallback(() => orientation.lockLandscape(), []);
   const onFullscreenDismissed = useCallback(() => {
-    setFullscreen(false);
+    setFullscreenKey(null);
     orientation.lockPortrait();
   }, []);
 

@@ -14,9 +14,7 @@ export function useLatestRef<T>(value: T): RefObject<T> {
  * and whose latest value timers and event handlers can read at once. Handlers
  * that fire every second can set it freely without redrawing anything.
  */
-export function useMirroredState<T>(
-  initial: T,
-): [T, (value: T) => void, RefObject<T>] {
+export function useMirroredState<T>(initial: T): [T, (value: T) => void, RefObject<T>] {
   const [value, setValue] = useState(initial);
   const mirror = useRef(initial);
   const set = useCallback((next: T) => {

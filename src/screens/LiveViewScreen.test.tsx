@@ -53,8 +53,7 @@ async function openLiveView(index: number, overrides: Partial<MainNavigatorProps
   return { view, given };
 }
 
-const tokenKeys = () =>
-  fakeBackend.callsTo('generate-stream-token').map((call) => call.args.canal);
+const tokenKeys = () => fakeBackend.callsTo('generate-stream-token').map((call) => call.args.canal);
 const relatedNames = () =>
   within(screen.getByTestId('related-list'))
     .getAllByTestId('related-card')

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 import { RED } from '../../components/palette';
@@ -8,7 +8,7 @@ const DIM_OPACITY = 0.25;
 
 /** The pulsing red dot of the "EN VIVO" tag: 1 → 0.25 → 1, repeated while shown. */
 export function LiveDot() {
-  const opacity = useRef(new Animated.Value(1)).current;
+  const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
     // react-native-web has no native driver; it runs the same loop on JS frames.
     const useNativeDriver = Platform.OS !== 'web';

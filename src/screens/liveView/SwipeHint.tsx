@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { MUTED } from '../../components/palette';
@@ -8,7 +8,7 @@ const TRAVEL = 14;
 
 /** The hand that nudges right and back, telling that the list scrolls sideways. */
 export function SwipeHint() {
-  const offset = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const useNativeDriver = Platform.OS !== 'web';
     const easing = Easing.inOut(Easing.ease);

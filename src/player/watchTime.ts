@@ -1,0 +1,131 @@
+// The watch-time meter: the ticker that counts seconds of actual viewing, and
+// the report that sends them and enforces what the backend answers.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+
+import type { ForceLogout } from '../app/forceLogout';
+import { supabase } from '../backend/client';
+import { answered, firstRow, presentId } from '../backend/rows';
+import type { SessionUser } from '../backend/types';
+import { appState } from '../platform/appState';
+
+export const SESSION_CLOSED_TEXT =
+  'Tu sesión se cerró porque iniciaste sesión en otro dispositivo.';
+export const QUOTA_REACHED_TEXT =
+  'Alcanzaste tu límite mensual. Tu acceso se restablece el día 1 del próximo mes.';
+
+export const TICK_MS = 1000;
+/** A full minute is reported as soon as it is counted. */
+export const REPORT_EVERY_SECONDS = 60;
+/** Shorter leftovers are not worth a report and are dropped at the end of a run. */
+export const MIN_REPORTED_SECONDS = 11;
+
+const ignore = () => undefined;
+
+/**
+ * The report operation for one user and channel. Both calls are sent and
+ * forgotten; only the usage reply is read, and it can end the session even
+ * after the player that sent it has closed.
+ */
+export function createWatchTimeReport(
+  user: SessionUser | null | undefined,
+  slug: string | null | undefined,
+  onForceLogout: ForceLogout,
+): (seconds: number) => void {
+  const enforce = (reply: { data: unknown; error: unknown; status?: number }) => {
+    try {
+      if (answered(reply).error) return;
+      const row = firstRow(reply.data);
+      if (row === null) return;
+      if (row.session_valid === false) onForceLogout(SESSION_CLOSED_TEXT);
+      else if (row.bloqueado === true) onForceLogout(QUOTA_REACHED_TEXT);
+    } catch {
+      // Unreachable or unreadable: the next report asks again.
+    }
+  };
+
+  return (seconds) => {
+    const userId = presentId(user?.id);
+    if (userId === null) return;
+    try {
+      // The call only goes out once its result is asked for.
+      supabase
+        .rpc('registrar_vista_canal_zinu', {
+          p_user_id: userId,
+          p_canal_slug: slug ?? null,
+          p_segundos: seconds,
+        })
+        .then(ignore, ignore);
+    } catch {
+      // A call that cannot even be started is dropped like a failed one.
+    }
+    try {
+      supabase
+        .rpc('incrementar_segundos_zinu', {
+          user_id: userId,
+          segundos: seconds,
+          p_session_token: user?.session_token ?? null,
+        })
+        .then(enforce, ignore);
+    } catch {
+      // As above.
+    }
+  };
+}
+
+/** The player's flags that decide whether a second counts. */
+export interface PlaybackGuards {
+  playing: boolean;
+  appActive: boolean;
+  buffering: boolean;
+  prerollShowing: boolean;
+}
+
+/**
+ * Counts the seconds in which the player plays in the foreground and hands
+ * them to `onTimeUpdate`: each full minute, when the app leaves the
+ * foreground, and at the end of the run (unmount or a new `onTimeUpdate`),
+ * always to the operation they were counted for. The player keeps
+ * `guards.current` up to date; this ticker keeps its `appActive`. Nothing here
+ * redraws the player.
+ */
+export function useWatchTimeTicker(
+  onTimeUpdate: (seconds: number) => void,
+  guards: { current: PlaybackGuards },
+): void {
+  // The holder is read at each tick, so a caller passing a new holder object
+  // does not end the run.
+  const latestGuards = useRef(guards);
+  useLayoutEffect(() => {
+    latestGuards.current = guards;
+  });
+
+  useEffect(() => {
+    let counted = 0;
+    const report = (seconds: number) => {
+      counted = 0;
+      try {
+        onTimeUpdate(seconds);
+      } catch {
+        // A failing report must not stop the ticker or the player's teardown.
+      }
+    };
+
+    const ticker = setInterval(() => {
+      const { playing, appActive, buffering, prerollShowing } = latestGuards.current.current;
+      if (playing && appActive && !buffering && !prerollShowing) counted += 1;
+      if (counted >= REPORT_EVERY_SECONDS) report(REPORT_EVERY_SECONDS);
+    }, TICK_MS);
+
+    const stopListening = appState.onChange((state) => {
+      const active = state === 'active';
+      latestGuards.current.current.appActive = active;
+      if (!active && counted >= MIN_REPORTED_SECONDS) report(counted);
+    });
+
+    return () => {
+      clearInterval(ticker);
+      stopListening();
+      if (counted >= MIN_REPORTED_SECONDS) report(counted);
+    };
+  }, [onTimeUpdate]);
+}
