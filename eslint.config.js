@@ -3,6 +3,41 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+// Device facilities differ between Android, the browser and the tests, so only
+// src/platform talks to them; everything else imports the seam.
+const SEAM = 'Go through its seam in src/platform';
+const PLATFORM_LIBRARIES = [
+  ['react-native-video', `${SEAM} (video).`],
+  ['hls.js', `${SEAM} (video).`],
+  ['expo-screen-orientation', `${SEAM} (orientation).`],
+  ['expo-keep-awake', `${SEAM} (keepAwake).`],
+  ['expo-secure-store', `${SEAM} (secureStore).`],
+  ['expo-crypto', `${SEAM} (random).`],
+  ['@react-native-async-storage/async-storage', `${SEAM} (deviceStore).`],
+  ['@react-native-firebase', `${SEAM} (push).`],
+];
+const REACT_NATIVE_FACILITIES = [
+  ['Alert', 'alerts'],
+  ['BackHandler', 'backButton'],
+  ['Linking', 'openUrl'],
+  ['AppState', 'appState'],
+  ['PermissionsAndroid', 'notification permission'],
+].map(([importName, seam]) => ({
+  name: 'react-native',
+  importNames: [importName],
+  message: `${SEAM} (${seam}).`,
+}));
+const restrictedImports = (libraries) => [
+  'error',
+  {
+    paths: REACT_NATIVE_FACILITIES,
+    patterns: libraries.map(([name, message]) => ({
+      group: name === '@react-native-firebase' ? [`${name}/*`] : [name, `${name}/*`],
+      message,
+    })),
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -22,6 +57,21 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{js,jsx,ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': restrictedImports(PLATFORM_LIBRARIES) },
+  },
+  {
+    // The device store's test double is AsyncStorage's own jest mock, which tests may reach.
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': restrictedImports(
+        PLATFORM_LIBRARIES.filter(([name]) => name !== '@react-native-async-storage/async-storage'),
+      ),
     },
   },
   {

@@ -62,7 +62,8 @@ test('a card opens the live view of its channel, and the back action returns hom
   await page.getByRole('tab', { name: 'Infantil' }).click();
   await page.getByRole('button', { name: 'Mundo Peque Infantil', exact: true }).click();
   await expect(page.getByTestId('live-view')).toContainText('Mundo Peque');
-  await page.getByRole('button', { name: 'Volver' }).click();
+  // Escape is the browser's stand-in for Android's back button.
+  await page.keyboard.press('Escape');
   await expect(page.getByTestId('home-list')).toBeVisible();
   // The selected tab survives the trip.
   await expect(page.getByRole('tab', { name: 'Infantil' })).toHaveAttribute(

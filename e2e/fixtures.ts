@@ -1,18 +1,25 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 import type { RunningStandIn } from '../server/app';
+import type { StandInSettings } from '../server/settings';
 import { startTestStandIn } from '../server/testing';
 
 const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54329);
 const webOrigin = `http://127.0.0.1:${process.env.E2E_WEB_PORT ?? 8099}`;
 
-/** Every journey gets a backend of its own, fresh from the demo seed. */
-export const test = base.extend<{ backend: RunningStandIn }>({
+/**
+ * Every journey gets a backend of its own, fresh from the demo seed; a file can
+ * change its settings with `test.use({ standIn: { … } })`.
+ */
+export const test = base.extend<{ backend: RunningStandIn; standIn: Partial<StandInSettings> }>({
+  standIn: [{}, { option: true }],
   backend: [
-    // Playwright reads a fixture's dependencies from this destructuring, so it stays empty.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const backend = await startTestStandIn({ port: backendPort, allowedOrigins: [webOrigin] });
+    async ({ standIn }, use) => {
+      const backend = await startTestStandIn({
+        ...standIn,
+        port: backendPort,
+        allowedOrigins: [webOrigin],
+      });
       await use(backend);
       await backend.stop();
     },

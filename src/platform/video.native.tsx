@@ -15,10 +15,6 @@ export const Video: VideoComponent = ({ source, bufferConfig, ...props }) => {
     [source, bufferConfig],
   );
   return (
-    <RNVideo
-      {...props}
-      source={nativeSource}
-      preventsDisplaySleepDuringVideoPlayback={false}
-    />
+    <RNVideo {...props} source={nativeSource} preventsDisplaySleepDuringVideoPlayback={false} />
   );
 };

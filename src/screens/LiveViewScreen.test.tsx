@@ -25,8 +25,15 @@ const SPORTS_AD: PrerollAdRecord = {
   channels: ['deportes'],
 };
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  // The player logs its token renewals; they are not what these tests look at.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 function props(overrides: Partial<MainNavigatorProps> = {}): MainNavigatorProps {
   return {

@@ -1,6 +1,6 @@
 // A stand-in for the video seam: it draws a plain view and lets a test play
 // the player's part by firing its events.
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
 
@@ -68,18 +68,19 @@ function instance(entry: Entry): FakeVideoInstance {
 
 export const FakeVideo: VideoComponent = (props) => {
   const entry = useRef<Entry | null>(null);
-  if (entry.current === null) {
-    entry.current = { mountId: nextMountId++, props, mounted: true, sourceChanges: 1 };
-    entries.push(entry.current);
-  } else if (entry.current.props.source !== props.source) {
-    entry.current.sourceChanges += 1;
-  }
-  entry.current.props = props;
-  useEffect(() => {
-    const mine = entry.current!;
-    mine.mounted = true;
+  useLayoutEffect(() => {
+    if (entry.current === null) {
+      entry.current = { mountId: nextMountId++, props, mounted: true, sourceChanges: 1 };
+      entries.push(entry.current);
+    } else if (entry.current.props.source !== props.source) {
+      entry.current.sourceChanges += 1;
+    }
+    entry.current.props = props;
+  });
+  useLayoutEffect(() => {
+    const mine = entry.current;
     return () => {
-      mine.mounted = false;
+      if (mine) mine.mounted = false;
     };
   }, []);
   return <View testID={props.testID ?? 'fake-video'} />;

@@ -56,7 +56,7 @@ jest.mock('../platform/orientation', () => ({
   orientation: require('./orientationRecorder').recordOrientation,
 }));
 jest.mock('../platform/keepAwake', () => ({
-  useKeepAwake: require('./keepAwakeRecorder').recordKeepAwake,
+  useKeepAwake: require('./keepAwakeRecorder').useRecordedKeepAwake,
 }));
 jest.mock('../backend/client', () => ({ supabase: require('./fakeBackend').fakeBackend }));
 

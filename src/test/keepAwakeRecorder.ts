@@ -5,7 +5,7 @@ import type { UseKeepAwake } from '../platform/keepAwake.types';
 // How many mounted callers ask for the display to stay on right now.
 let holders = 0;
 
-export const recordKeepAwake: UseKeepAwake = (active) => {
+export const useRecordedKeepAwake: UseKeepAwake = (active) => {
   useEffect(() => {
     if (!active) return;
     holders += 1;

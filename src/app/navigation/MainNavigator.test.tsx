@@ -32,6 +32,10 @@ async function renderTabs(overrides: Partial<MainNavigatorProps> = {}) {
   return { view, props: all };
 }
 
+// An open live view logs its player's token renewals.
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
 describe('the tab bar', () => {
   it.each([
     [0, 65, 10],

@@ -1,0 +1,371 @@
+/** @jest-environment jsdom */
+import { act, type ReactElement } from 'react';
+
+import type { VideoProps } from './video.types';
+import { hlsLoader, Video } from './video.web';
+
+// This file is the browser build: react-native is react-native-web there.
+jest.mock('react-native', () => require('react-native-web'));
+
+type ErrorListener = (event: string, data: object) => void;
+
+const mockHls = { imports: 0, instances: [] as MockHls[] };
+
+class MockHls {
+  static Events = { ERROR: 'hlsError' };
+  static isSupported = () => true;
+  readonly config: Record<string, unknown>;
+  readonly loaded: string[] = [];
+  media: HTMLMediaElement | null = null;
+  destroyed = false;
+  readonly recoverMediaError = jest.fn();
+  readonly startLoad = jest.fn();
+  private readonly errorListeners: ErrorListener[] = [];
+
+  constructor(config: Record<string, unknown>) {
+    this.config = { ...config };
+    mockHls.instances.push(this);
+  }
+  on(event: string, listener: ErrorListener) {
+    if (event === MockHls.Events.ERROR) this.errorListeners.push(listener);
+  }
+  attachMedia(media: HTMLMediaElement) {
+    this.media = media;
+  }
+  loadSource(uri: string) {
+    this.loaded.push(uri);
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+  emitError(data: object) {
+    for (const listener of this.errorListeners) listener(MockHls.Events.ERROR, data);
+  }
+}
+
+jest.mock('hls.js', () => {
+  mockHls.imports += 1;
+  return { __esModule: true, default: MockHls };
+});
+
+const HLS_A = { uri: 'http://127.0.0.1:8787/hls/canal.m3u8?token=secret-a&expires=1' };
+const HLS_B = { uri: 'http://127.0.0.1:8787/hls/canal.m3u8?token=secret-b&expires=2' };
+const MP4 = { uri: 'http://127.0.0.1:8787/ads/promo.mp4' };
+
+const stats = () => (globalThis as { __zinuVideoStats?: object }).__zinuVideoStats;
+
+// react-dom ships without its types here; this is the part the tests use.
+interface Root {
+  render(element: ReactElement): void;
+  unmount(): void;
+}
+const { createRoot } = require('react-dom/client') as { createRoot: (node: Element) => Root };
+
+let container: HTMLDivElement;
+let root: Root | null;
+
+function render(element: ReactElement) {
+  act(() => root!.render(element));
+}
+function unmount() {
+  act(() => root!.unmount());
+  root = null;
+}
+const videos = () => Array.from(container.querySelectorAll('video'));
+const theVideo = () => videos()[0]!;
+
+/** Lets the dynamic import of hls.js and what follows it settle. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+function withMediaSource(present: boolean) {
+  const scope = globalThis as { MediaSource?: unknown };
+  if (present) scope.MediaSource = class {};
+  else delete scope.MediaSource;
+}
+
+/** Gives the element the read-only state that jsdom does not play out. */
+function mediaState(video: HTMLVideoElement, state: Record<string, unknown>) {
+  for (const [key, value] of Object.entries(state)) {
+    Object.defineProperty(video, key, { configurable: true, value });
+  }
+}
+
+// Jest cannot run a real import() under this transform; a require reaches the same mock.
+const fetchHls = jest.fn(() => Promise.resolve(require('hls.js')));
+hlsLoader.fetch = fetchHls;
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+beforeEach(() => {
+  mockHls.instances.length = 0;
+  withMediaSource(true);
+  jest.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  jest.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  jest.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  if (root) unmount();
+  container.remove();
+  withMediaSource(false);
+  jest.restoreAllMocks();
+});
+
+// First on purpose: nothing earlier in this file may have asked for hls.js.
+it('fetches hls.js only when a player first gets an HLS address, and once for all players', async () => {
+  expect(mockHls.imports).toBe(0);
+
+  render(<Video key="ad" source={MP4} />);
+  await settle();
+  expect(theVideo().getAttribute('src')).toBe(MP4.uri);
+  expect(mockHls.imports).toBe(0);
+
+  render(
+    <>
+      <Video key="a" source={HLS_A} />
+      <Video key="b" source={HLS_B} />
+    </>,
+  );
+  await settle();
+  expect(fetchHls).toHaveBeenCalledTimes(1);
+  expect(mockHls.imports).toBe(1);
+  expect(mockHls.instances.map((hls) => [hls.media, hls.loaded])).toEqual([
+    [videos()[0], [HLS_A.uri]],
+    [videos()[1], [HLS_B.uri]],
+  ]);
+  expect(mockHls.instances[0]!.config).toMatchObject({ lowLatencyMode: false });
+});
+
+it.each([
+  ['the player unmounts', () => unmount()],
+  ['the source becomes an MP4', () => render(<Video source={MP4} />)],
+])('keeps one hls.js instance across new addresses and destroys it when %s', async (_, leave) => {
+  render(<Video source={HLS_A} onError={() => undefined} />);
+  await settle();
+  expect(stats()).toEqual({ hlsInstances: 1, videoElements: 1 });
+
+  // A renewed token, with new callbacks as any re-render brings.
+  render(<Video source={HLS_B} onError={() => undefined} />);
+  await settle();
+  expect(mockHls.instances).toHaveLength(1);
+  const [hls] = mockHls.instances;
+  expect(hls!.loaded).toEqual([HLS_A.uri, HLS_B.uri]);
+  expect(hls!.destroyed).toBe(false);
+
+  leave();
+  expect(hls!.destroyed).toBe(true);
+  expect(stats()).toMatchObject({ hlsInstances: 0 });
+  expect(mockHls.instances).toHaveLength(1);
+});
+
+it('maps the buffer settings onto hls.js', async () => {
+  const bufferConfig = {
+    minBufferMs: 15000,
+    maxBufferMs: 30000,
+    bufferForPlaybackMs: 2500,
+    bufferForPlaybackAfterRebufferMs: 5000,
+  };
+  render(<Video source={HLS_A} bufferConfig={bufferConfig} />);
+  await settle();
+  expect(mockHls.instances[0]!.config).toMatchObject({
+    maxBufferLength: 15,
+    maxMaxBufferLength: 30,
+  });
+});
+
+it.each([
+  ['an MP4 address', MP4.uri, true, '', MP4.uri, null],
+  [
+    'HLS on the browser’s own player when there is no Media Source',
+    HLS_A.uri,
+    false,
+    'maybe',
+    HLS_A.uri,
+    null,
+  ],
+  [
+    'HLS where the browser can play it in no way',
+    HLS_A.uri,
+    false,
+    '',
+    null,
+    'HLS is not supported by this browser',
+  ],
+])('plays %s without hls.js', async (_, uri, mse, canPlay, src, error) => {
+  withMediaSource(mse);
+  jest
+    .spyOn(HTMLMediaElement.prototype, 'canPlayType')
+    .mockReturnValue(canPlay as CanPlayTypeResult);
+  const onError = jest.fn();
+  render(<Video source={{ uri }} onError={onError} />);
+  await settle();
+  expect(mockHls.instances).toHaveLength(0);
+  expect(theVideo().getAttribute('src')).toBe(src);
+  expect(onError.mock.calls.map(([event]) => String(event.error))).toEqual(error ? [error] : []);
+});
+
+it('reports a fatal hls.js error once, without its address, ignores non-fatal ones and does not recover by itself', async () => {
+  const firstOnError = jest.fn();
+  render(<Video source={HLS_A} onError={firstOnError} />);
+  await settle();
+  const hls = mockHls.instances[0]!;
+  const failure = {
+    type: 'networkError',
+    details: 'manifestLoadError',
+    url: HLS_A.uri,
+    response: { code: 403, url: HLS_A.uri },
+    networkDetails: { responseURL: HLS_A.uri },
+  };
+
+  act(() => hls.emitError({ ...failure, details: 'fragLoadError', fatal: false }));
+  expect(firstOnError).not.toHaveBeenCalled();
+
+  act(() => hls.emitError({ ...failure, fatal: true }));
+  act(() => hls.emitError({ ...failure, fatal: true }));
+  expect(firstOnError).toHaveBeenCalledTimes(1);
+  const { error } = firstOnError.mock.calls[0]![0];
+  expect(String(error)).toBe('networkError: manifestLoadError (HTTP 403)');
+  expect(JSON.stringify(error)).not.toContain('secret');
+  expect(hls.recoverMediaError).not.toHaveBeenCalled();
+  expect(hls.startLoad).not.toHaveBeenCalled();
+
+  // The app's answer is a new address; a failure of that one is news again, told to the latest handler.
+  const latestOnError = jest.fn();
+  render(<Video source={HLS_B} onError={latestOnError} />);
+  act(() => hls.emitError({ ...failure, fatal: true }));
+  expect(latestOnError).toHaveBeenCalledTimes(1);
+  expect(firstOnError).toHaveBeenCalledTimes(1);
+});
+
+it('reports the load once per source and buffering only when it changes', () => {
+  const onLoad = jest.fn();
+  const onBuffer = jest.fn();
+  render(<Video source={MP4} onLoad={onLoad} onBuffer={onBuffer} />);
+  const video = theVideo();
+  const fire = (...types: string[]) =>
+    act(() => types.forEach((type) => video.dispatchEvent(new Event(type))));
+
+  mediaState(video, { duration: 31.5 });
+  fire('loadedmetadata', 'loadedmetadata');
+  render(<Video source={HLS_A} onLoad={onLoad} onBuffer={onBuffer} />);
+  mediaState(video, { duration: Infinity });
+  fire('loadedmetadata');
+  expect(onLoad.mock.calls).toEqual([[{ duration: 31.5 }], [{}]]);
+
+  fire('canplay', 'waiting', 'waiting', 'playing', 'canplay');
+  expect(onBuffer.mock.calls).toEqual([[{ isBuffering: true }], [{ isBuffering: false }]]);
+});
+
+describe('progress', () => {
+  // Restored here, before the shared cleanup, which waits on real timers.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('reports the position on its own interval while the media plays, and stops at unmount', () => {
+    const onProgress = jest.fn();
+    render(<Video source={MP4} progressUpdateInterval={1000} onProgress={onProgress} />);
+    const video = theVideo();
+    mediaState(video, { readyState: 4, paused: false, currentTime: 12.5 });
+
+    act(() => jest.advanceTimersByTime(999));
+    expect(onProgress).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(onProgress.mock.calls).toEqual([[{ currentTime: 12.5 }]]);
+
+    mediaState(video, { currentTime: 14 });
+    act(() => jest.advanceTimersByTime(2000));
+    expect(onProgress.mock.calls.slice(1)).toEqual([[{ currentTime: 14 }], [{ currentTime: 14 }]]);
+
+    mediaState(video, { paused: true });
+    act(() => jest.advanceTimersByTime(2000));
+    mediaState(video, { paused: false });
+    unmount();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(onProgress).toHaveBeenCalledTimes(3);
+  });
+});
+
+it('plays muted when the browser refuses sound without a gesture, and gives the sound back at the next tap', async () => {
+  const play = jest
+    .spyOn(HTMLMediaElement.prototype, 'play')
+    .mockRejectedValueOnce(new DOMException('needs a gesture', 'NotAllowedError'))
+    .mockResolvedValue(undefined);
+  render(<Video source={MP4} muted={false} />);
+  await settle();
+  const video = theVideo();
+  expect(play).toHaveBeenCalledTimes(2);
+  expect(video.muted).toBe(true);
+
+  act(() => {
+    document.dispatchEvent(new Event('pointerdown'));
+  });
+  expect(video.muted).toBe(false);
+});
+
+it('leaves the sound alone when a play() is interrupted for another reason', async () => {
+  jest
+    .spyOn(HTMLMediaElement.prototype, 'play')
+    .mockRejectedValue(new DOMException('a new load', 'AbortError'));
+  render(<Video source={MP4} muted={false} />);
+  await settle();
+  expect(theVideo().muted).toBe(false);
+});
+
+// jsdom has no full-screen API: each test puts in the parts it needs.
+describe('full screen', () => {
+  const calls: string[] = [];
+  const events: Partial<VideoProps> = {
+    onFullscreenPlayerWillPresent: () => calls.push('willPresent'),
+    onFullscreenPlayerWillDismiss: () => calls.push('willDismiss'),
+    onFullscreenPlayerDidDismiss: () => calls.push('didDismiss'),
+  };
+  const doc = document as { fullscreenElement?: unknown; exitFullscreen?: unknown };
+  const element = Element.prototype as { requestFullscreen?: unknown };
+  function enterOrLeave(fullscreenElement: Element | null) {
+    doc.fullscreenElement = fullscreenElement;
+    act(() => {
+      document.dispatchEvent(new Event('fullscreenchange'));
+    });
+  }
+  beforeEach(() => {
+    calls.length = 0;
+  });
+  afterEach(() => {
+    delete doc.fullscreenElement;
+    delete doc.exitFullscreen;
+    delete element.requestFullscreen;
+  });
+
+  it.each([
+    ['has no full screen', undefined],
+    ['refuses the request', () => Promise.reject(new TypeError('not allowed'))],
+  ])('hands the flag back when the browser %s', async (_, requestFullscreen) => {
+    if (requestFullscreen) element.requestFullscreen = requestFullscreen;
+    render(<Video source={HLS_A} fullscreen {...events} />);
+    await settle();
+    expect(calls).toEqual(['willPresent', 'willDismiss', 'didDismiss']);
+  });
+
+  it('reports leaving full screen, and leaves it when the flag goes off', async () => {
+    const request = jest.fn(() => Promise.resolve());
+    const exit = jest.fn(() => Promise.resolve());
+    element.requestFullscreen = request;
+    doc.exitFullscreen = exit;
+    render(<Video source={HLS_A} fullscreen {...events} />);
+    await settle();
+    const box = theVideo().parentElement!;
+    expect(request.mock.contexts).toEqual([box]);
+    enterOrLeave(box);
+    expect(calls).toEqual(['willPresent']);
+
+    render(<Video source={HLS_A} fullscreen={false} {...events} />);
+    expect(exit).toHaveBeenCalledTimes(1);
+    enterOrLeave(null);
+    expect(calls).toEqual(['willPresent', 'willDismiss', 'didDismiss']);
+  });
+});

@@ -1,0 +1,525 @@
+import type { CSSProperties, RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { ErrorData, HlsConfig } from 'hls.js';
+
+import type { VideoBufferConfig, VideoComponent, VideoProps, VideoSource } from './video.types';
+
+type HlsModule = typeof import('hls.js');
+type Hls = InstanceType<HlsModule['default']>;
+type Headers = VideoSource['headers'];
+
+const DEFAULT_PROGRESS_MS = 250;
+/** Seconds kept behind the playhead: a live channel is never rewound, so older media is freed. */
+const BACK_BUFFER_S = 10;
+const HLS_MIME = 'application/vnd.apple.mpegurl';
+
+/** Live counts read by the browser benchmarks; nothing in the app reads them. */
+interface VideoStats {
+  hlsInstances: number;
+  videoElements: number;
+}
+const stats: VideoStats = ((globalThis as { __zinuVideoStats?: VideoStats }).__zinuVideoStats ??= {
+  hlsInstances: 0,
+  videoElements: 0,
+});
+
+/**
+ * hls.js is a large download that only the players need: the bundler puts it in
+ * a chunk of its own, fetched when the first player asks for it, so the sign-in
+ * and browsing screens never carry it. Jest's transform here leaves `import()`
+ * to the bundler, so the unit tests swap in a plain require.
+ */
+export const hlsLoader = { fetch: (): Promise<HlsModule> => import('hls.js') };
+
+let hlsModule: Promise<HlsModule> | null = null;
+function loadHls(): Promise<HlsModule> {
+  if (hlsModule === null) {
+    const loading = hlsLoader.fetch();
+    hlsModule = loading;
+    // A failed download (offline for a moment) must not stick: the next player tries again.
+    loading.catch(() => {
+      if (hlsModule === loading) hlsModule = null;
+    });
+  }
+  return hlsModule;
+}
+
+function isHlsAddress(uri: string): boolean {
+  return /\.m3u8$/i.test(uri.split(/[?#]/, 1)[0] ?? '');
+}
+
+function hasMediaSource(): boolean {
+  const scope = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown };
+  return typeof scope.MediaSource === 'function' || typeof scope.ManagedMediaSource === 'function';
+}
+
+// Headers a page may not set: the browser writes them itself (Origin, and the
+// Referer from the page's own address) and rejects any attempt to set them.
+const FORBIDDEN_HEADERS = new Set([
+  'accept-charset',
+  'accept-encoding',
+  'access-control-request-headers',
+  'access-control-request-method',
+  'connection',
+  'content-length',
+  'cookie',
+  'cookie2',
+  'date',
+  'dnt',
+  'expect',
+  'host',
+  'keep-alive',
+  'origin',
+  'referer',
+  'set-cookie',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'via',
+]);
+
+function settableHeaders(headers: Headers): [string, string][] {
+  return Object.entries(headers ?? {}).filter(([name]) => {
+    const lower = name.toLowerCase();
+    return (
+      !FORBIDDEN_HEADERS.has(lower) && !lower.startsWith('proxy-') && !lower.startsWith('sec-')
+    );
+  });
+}
+
+function positiveSeconds(ms: number): number | null {
+  return Number.isFinite(ms) && ms > 0 ? ms / 1000 : null;
+}
+
+/**
+ * hls.js tops its forward buffer up to a target between `maxBufferLength`
+ * (always reached) and `maxMaxBufferLength` (never passed), which is the
+ * window the Android player keeps between its minimum and maximum. It has no
+ * start or rebuffer threshold: the media element resumes as soon as it can.
+ */
+function bufferLengths(config: VideoBufferConfig | undefined): Partial<HlsConfig> {
+  if (!config) return {};
+  const min = positiveSeconds(config.minBufferMs);
+  const max = positiveSeconds(config.maxBufferMs);
+  const lengths: Partial<HlsConfig> = {};
+  if (min !== null) lengths.maxBufferLength = min;
+  if (max !== null) lengths.maxMaxBufferLength = Math.max(max, min ?? 0);
+  return lengths;
+}
+
+/** What `onError` receives: names and codes only, never an address (they carry stream tokens). */
+class PlaybackError {
+  constructor(
+    readonly message: string,
+    readonly type?: string,
+    readonly details?: string,
+    readonly code?: number,
+  ) {}
+  toString(): string {
+    return this.message;
+  }
+}
+
+function describeHlsError(data: ErrorData): PlaybackError {
+  const status = data.response?.code;
+  const suffix = typeof status === 'number' && status > 0 ? ` (HTTP ${status})` : '';
+  return new PlaybackError(
+    `${data.type}: ${data.details}${suffix}`,
+    data.type,
+    data.details,
+    status,
+  );
+}
+
+const MEDIA_ERROR_NAMES: Record<number, string> = {
+  1: 'MEDIA_ERR_ABORTED',
+  2: 'MEDIA_ERR_NETWORK',
+  3: 'MEDIA_ERR_DECODE',
+  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+};
+
+function isNotAllowed(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NotAllowedError';
+}
+
+/**
+ * One `<video>` element and, while its source is HLS, one hls.js instance.
+ * Callbacks are read from `props.current` when an event happens, so a new
+ * handler never recreates anything.
+ */
+class WebVideoPlayer {
+  private hls: Hls | null = null;
+  private uri = '';
+  private headers: Headers;
+  private bufferConfig: VideoBufferConfig | undefined;
+  /** Bumped on every source change, so a late hls.js download knows it is stale. */
+  private generation = 0;
+  private loadReported = false;
+  private fatalReported = false;
+  private buffering = false;
+  private paused = true;
+  private muted = false;
+  /** Muted by the browser's autoplay rule rather than by the app; undone at the next gesture. */
+  private mutedByPolicy = false;
+  private progressMs = 0;
+  private progressTimer: ReturnType<typeof setInterval> | null = null;
+  private inFullscreen = false;
+  private destroyed = false;
+  private readonly unlisten: (() => void)[] = [];
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly props: RefObject<VideoProps>,
+  ) {
+    stats.videoElements += 1;
+    this.listen(video, 'loadedmetadata', this.onLoadedMetadata);
+    this.listen(video, 'waiting', () => this.setBuffering(true));
+    // `stalled` only says the network is slow; it is buffering only once playback lacks data.
+    this.listen(video, 'stalled', () => {
+      if (video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) this.setBuffering(true);
+    });
+    this.listen(video, 'playing', () => this.setBuffering(false));
+    this.listen(video, 'canplay', () => {
+      this.setBuffering(false);
+      // hls.js re-attaches the element when it resets its media source, which pauses it.
+      this.play();
+    });
+    this.listen(video, 'ended', () => this.props.current.onEnd?.());
+    this.listen(video, 'error', this.onMediaError);
+    this.listen(document, 'fullscreenchange', this.onFullscreenChange);
+  }
+
+  setSource(uri: string, headers: Headers): void {
+    this.headers = headers;
+    if (uri === this.uri) return;
+    this.uri = uri;
+    this.generation += 1;
+    this.loadReported = false;
+    this.fatalReported = false;
+    if (uri === '') {
+      this.dropHls();
+      this.clearSrc();
+    } else if (isHlsAddress(uri) && hasMediaSource()) {
+      // hls.js wins over the browser's own HLS where both exist: only it honours the buffer settings.
+      this.loadWithHlsJs(uri);
+    } else {
+      this.dropHls();
+      this.loadNatively(uri);
+    }
+  }
+
+  setBufferConfig(config: VideoBufferConfig | undefined): void {
+    this.bufferConfig = config;
+    // hls.js reads these on every buffering decision, so the running instance takes them as they are.
+    if (this.hls) Object.assign(this.hls.config, bufferLengths(config));
+  }
+
+  setPaused(paused: boolean): void {
+    this.paused = paused;
+    if (paused) this.video.pause();
+    else this.play();
+  }
+
+  setMuted(muted: boolean): void {
+    this.muted = muted;
+    if (muted) this.stopWaitingForGesture();
+    if (!this.mutedByPolicy) this.video.muted = muted;
+  }
+
+  setProgressInterval(ms: number | undefined): void {
+    const interval = ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_PROGRESS_MS;
+    if (interval === this.progressMs && this.progressTimer !== null) return;
+    this.progressMs = interval;
+    if (this.progressTimer !== null) clearInterval(this.progressTimer);
+    this.progressTimer = setInterval(this.onProgressTick, interval);
+  }
+
+  setFullscreen(wanted: boolean, orientation: VideoProps['fullscreenOrientation']): void {
+    const box = this.video.parentElement ?? this.video;
+    if (!wanted) {
+      if (document.fullscreenElement === box) document.exitFullscreen().catch(() => undefined);
+      return;
+    }
+    if (document.fullscreenElement === box) return;
+    this.props.current.onFullscreenPlayerWillPresent?.();
+    const refused = () => {
+      if (this.destroyed || document.fullscreenElement === box) return;
+      // Tell the app it is not in full screen, or its flag would stay on.
+      this.props.current.onFullscreenPlayerWillDismiss?.();
+      this.props.current.onFullscreenPlayerDidDismiss?.();
+    };
+    let request: Promise<void> | undefined;
+    try {
+      request = typeof box.requestFullscreen === 'function' ? box.requestFullscreen() : undefined;
+    } catch {
+      request = undefined;
+    }
+    if (!request) {
+      refused();
+      return;
+    }
+    request.then(() => {
+      // Browsers allow an orientation lock only in full screen, and lift it on leaving.
+      const screenOrientation = (globalThis.screen as { orientation?: unknown } | undefined)
+        ?.orientation as { lock?: (to: string) => Promise<void> } | undefined;
+      if (orientation === 'landscape' || orientation === 'portrait') {
+        screenOrientation?.lock?.(orientation).catch(() => undefined);
+      }
+    }, refused);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    if (this.progressTimer !== null) clearInterval(this.progressTimer);
+    this.progressTimer = null;
+    this.stopWaitingForGesture();
+    for (const remove of this.unlisten.splice(0)) remove();
+    this.dropHls();
+    // A detached element keeps downloading until it is collected; let go of the source now.
+    this.clearSrc();
+    stats.videoElements -= 1;
+  }
+
+  private loadWithHlsJs(uri: string): void {
+    if (this.hls) {
+      this.hls.loadSource(uri);
+      this.play();
+      return;
+    }
+    this.clearSrc();
+    const generation = this.generation;
+    loadHls().then(
+      ({ default: HlsClass }) => {
+        if (this.destroyed || generation !== this.generation) return;
+        if (!HlsClass.isSupported()) {
+          this.loadNatively(uri);
+          return;
+        }
+        const hls = new HlsClass({
+          // The stream cache serves plain live playlists; low-latency part loading would only add requests.
+          lowLatencyMode: false,
+          // A live stream reports no length, as on Android, and the element's own controls show it as live.
+          liveDurationInfinity: true,
+          backBufferLength: BACK_BUFFER_S,
+          ...bufferLengths(this.bufferConfig),
+          xhrSetup: this.setRequestHeaders,
+        });
+        stats.hlsInstances += 1;
+        hls.on(HlsClass.Events.ERROR, this.onHlsError);
+        hls.attachMedia(this.video);
+        this.hls = hls;
+        hls.loadSource(uri);
+        this.play();
+      },
+      () => {
+        if (this.destroyed || generation !== this.generation) return;
+        this.fail(new PlaybackError('hls.js could not be loaded'));
+      },
+    );
+  }
+
+  private loadNatively(uri: string): void {
+    if (isHlsAddress(uri) && this.video.canPlayType(HLS_MIME) === '') {
+      this.clearSrc();
+      this.fail(new PlaybackError('HLS is not supported by this browser'));
+      return;
+    }
+    // The browser's own player: request headers cannot be added here.
+    this.video.src = uri;
+    this.play();
+  }
+
+  private dropHls(): void {
+    if (!this.hls) return;
+    this.hls.destroy();
+    this.hls = null;
+    stats.hlsInstances -= 1;
+  }
+
+  private clearSrc(): void {
+    if (!this.video.hasAttribute('src')) return;
+    this.video.removeAttribute('src');
+    this.video.load();
+  }
+
+  // Origin and Referer never get here: they are filtered out above, because the
+  // browser sets them itself and refuses a page that tries.
+  private readonly setRequestHeaders = (xhr: XMLHttpRequest, url: string): void => {
+    const headers = settableHeaders(this.headers);
+    if (headers.length === 0) return;
+    if (xhr.readyState === XMLHttpRequest.UNSENT) xhr.open('GET', url, true);
+    for (const [name, value] of headers) xhr.setRequestHeader(name, value);
+  };
+
+  private play(): void {
+    const { video } = this;
+    if (this.destroyed || this.paused || this.uri === '' || !video.paused) return;
+    let attempt: Promise<void> | undefined;
+    try {
+      attempt = video.play();
+    } catch {
+      return;
+    }
+    // Refusals are expected (a pause or a new source interrupts a pending play); none is an error.
+    attempt?.catch(this.onPlayRefused);
+  }
+
+  /**
+   * Autoplay with sound needs a gesture on the page first. Rather than leave a
+   * frozen picture, play muted and give the sound back at the next tap or key.
+   */
+  private readonly onPlayRefused = (error: unknown): void => {
+    if (this.destroyed || this.paused || this.muted || this.mutedByPolicy || !isNotAllowed(error)) {
+      return;
+    }
+    this.mutedByPolicy = true;
+    this.video.muted = true;
+    document.addEventListener('pointerdown', this.restoreSound, true);
+    document.addEventListener('keydown', this.restoreSound, true);
+    this.play();
+  };
+
+  private readonly restoreSound = (): void => {
+    const wasMutedByPolicy = this.mutedByPolicy;
+    this.stopWaitingForGesture();
+    if (!wasMutedByPolicy) return;
+    this.video.muted = this.muted;
+    this.play();
+  };
+
+  private stopWaitingForGesture(): void {
+    this.mutedByPolicy = false;
+    document.removeEventListener('pointerdown', this.restoreSound, true);
+    document.removeEventListener('keydown', this.restoreSound, true);
+  }
+
+  private setBuffering(buffering: boolean): void {
+    if (buffering === this.buffering) return;
+    this.buffering = buffering;
+    this.props.current.onBuffer?.({ isBuffering: buffering });
+  }
+
+  private fail(error: PlaybackError): void {
+    this.props.current.onError?.({ error });
+  }
+
+  private readonly onLoadedMetadata = (): void => {
+    if (this.loadReported) return;
+    this.loadReported = true;
+    const { duration } = this.video;
+    this.props.current.onLoad?.(Number.isFinite(duration) ? { duration } : {});
+  };
+
+  // Like the Android player: positions are reported while the media plays, not before it starts.
+  private readonly onProgressTick = (): void => {
+    const { video } = this;
+    if (video.paused || video.readyState < HTMLMediaElement.HAVE_METADATA) return;
+    this.props.current.onProgress?.({ currentTime: video.currentTime });
+  };
+
+  // A fatal error stops hls.js; the app recovers by handing over a new address.
+  private readonly onHlsError = (_event: unknown, data: ErrorData): void => {
+    if (!data.fatal || this.fatalReported) return;
+    this.fatalReported = true;
+    this.fail(describeHlsError(data));
+  };
+
+  private readonly onMediaError = (): void => {
+    // With hls.js attached, its own error event has already told the story.
+    if (this.hls || this.uri === '') return;
+    const code = this.video.error?.code ?? 0;
+    this.fail(
+      new PlaybackError(MEDIA_ERROR_NAMES[code] ?? 'MEDIA_ERR_UNKNOWN', 'media', undefined, code),
+    );
+  };
+
+  private readonly onFullscreenChange = (): void => {
+    const box = this.video.parentElement ?? this.video;
+    if (document.fullscreenElement === box) {
+      this.inFullscreen = true;
+    } else if (this.inFullscreen) {
+      this.inFullscreen = false;
+      this.props.current.onFullscreenPlayerWillDismiss?.();
+      this.props.current.onFullscreenPlayerDidDismiss?.();
+    }
+  };
+
+  private listen(target: EventTarget, type: string, handler: () => void): void {
+    target.addEventListener(type, handler);
+    this.unlisten.push(() => target.removeEventListener(type, handler));
+  }
+}
+
+/** The browser's player: a `<video>` element, with hls.js for HLS where the browser has Media Source. */
+export const Video: VideoComponent = (props) => {
+  const {
+    source,
+    paused = false,
+    muted = false,
+    repeat = false,
+    controls = false,
+    fullscreen = false,
+    fullscreenOrientation,
+    progressUpdateInterval,
+    bufferConfig,
+    style,
+    testID,
+  } = props;
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const player = useRef<WebVideoPlayer | null>(null);
+  const latestProps = useRef(props);
+  useLayoutEffect(() => {
+    latestProps.current = props;
+  });
+
+  useEffect(() => {
+    const created = new WebVideoPlayer(videoRef.current!, latestProps);
+    player.current = created;
+    return () => {
+      created.destroy();
+      player.current = null;
+    };
+  }, []);
+  // In this order: the buffer settings are in place before hls.js starts, and
+  // the sound setting before the first play(), which autoplay rules judge by it.
+  useEffect(() => {
+    player.current?.setBufferConfig(bufferConfig);
+  }, [bufferConfig]);
+  useEffect(() => {
+    player.current?.setMuted(muted);
+  }, [muted]);
+  useEffect(() => {
+    player.current?.setPaused(paused);
+  }, [paused]);
+  useEffect(() => {
+    player.current?.setSource(source.uri, source.headers);
+  }, [source.uri, source.headers]);
+  useEffect(() => {
+    player.current?.setProgressInterval(progressUpdateInterval);
+  }, [progressUpdateInterval]);
+  useEffect(() => {
+    player.current?.setFullscreen(fullscreen, fullscreenOrientation);
+  }, [fullscreen, fullscreenOrientation]);
+
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      <video ref={videoRef} playsInline controls={controls} loop={repeat} style={VIDEO_STYLE} />
+    </View>
+  );
+};
+
+const VIDEO_STYLE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+  backgroundColor: '#000',
+};
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: '#000', overflow: 'hidden' },
+});
