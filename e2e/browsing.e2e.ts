@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import type { RunningStandIn } from '../server/app';
 import { expect, signInWithPhone, signInWithPin, test } from './fixtures';
+import { expectPlaying, openChannel } from './player';
 
 // What the demo catalogue lists, straight from the backend's own tables.
 async function shownChannels(backend: RunningStandIn) {
@@ -205,5 +206,19 @@ test('the home screen, the live-now screen and the inbox pass the accessibility 
 
   await page.getByTestId('tab-En Vivo').click();
   await expect(page.getByTestId('channel-row').first()).toBeVisible();
+  expect(await accessibilityViolations(page)).toEqual([]);
+});
+
+test('the live view, with its pre-roll and then its stream, passes the accessibility checks', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signInWithPin(page, '246810');
+  await openChannel(page, 'Noticias MX');
+  await expect(page.getByTestId('preroll-ad').getByText('PUBLICIDAD')).toBeVisible();
+  expect(await accessibilityViolations(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Omitir anuncio ▸' }).click({ timeout: 15_000 });
+  await expectPlaying(page);
   expect(await accessibilityViolations(page)).toEqual([]);
 });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { RunningStandIn } from '../server/app';
 import { expect, signInWithPhone, signInWithPin, test } from './fixtures';
-import { liveVideo, mediaTime, noPreroll, openChannel, expectPlaying } from './player';
+import { expectPlaying, mediaTime, noPreroll, openChannel, withoutPrerolls } from './player';
 
 const QUOTA_TEXT =
   'Alcanzaste tu límite mensual. Tu acceso se restablece el día 1 del próximo mes.';
@@ -142,8 +142,9 @@ test('a failing stream shows "Algo salió mal" after four errors and plays again
 
 test('a related channel plays in the same player, and back leaves for the opener', async ({
   page,
+  backend,
 }) => {
-  await noPreroll(page);
+  await withoutPrerolls(backend);
   await page.goto('/');
   await signInWithPin(page, '246810');
   await openChannel(page, 'Noticias MX');
@@ -151,11 +152,17 @@ test('a related channel plays in the same player, and back leaves for the opener
 
   const related = page.getByTestId('related-list');
   await expect(related.getByText('Noticias MX')).toHaveCount(0);
+  await related.getByRole('button', { name: 'Deportes Total' }).click();
+  await expect(page.getByTestId('live-view-channel-name')).toHaveText('Deportes Total');
+  await expectPlaying(page);
+  // The list draws its far cards as it is swiped.
+  await related.hover();
+  await page.mouse.wheel(900, 0);
   await related.getByRole('button', { name: 'Risas TV' }).click();
-  await expect(page.getByTestId('live-view').getByRole('heading')).toHaveText('Risas TV');
+  await expect(page.getByTestId('live-view-channel-name')).toHaveText('Risas TV');
   await expectPlaying(page);
   await related.getByRole('button', { name: 'Música Viva' }).click();
-  await expect(page.getByTestId('live-view').getByRole('heading')).toHaveText('Música Viva');
+  await expect(page.getByTestId('live-view-channel-name')).toHaveText('Música Viva');
   await expectPlaying(page);
   expect(await page.locator('video').count()).toBe(1);
 
@@ -180,14 +187,20 @@ test.describe('a short token lifetime', () => {
     await signInWithPin(page, '246810');
     await openChannel(page, 'Noticias MX');
     await expectPlaying(page);
-    const start = await mediaTime(page);
 
-    // The first token lasts 60 s and is renewed after 30; watch past its expiry.
-    await expect.poll(() => tokenRequests.length, { timeout: 45_000 }).toBe(2);
-    await page.waitForTimeout(40_000);
-    await expect(page.getByTestId('player-error')).toHaveCount(0);
-    await expectPlaying(page);
-    expect(await mediaTime(page)).toBeGreaterThan(start + 60);
-    await expect(liveVideo(page)).toHaveCount(1);
+    // A new address reloads the stream, which restarts the element's clock:
+    // add up how far it moves, a second at a time, across 70 s. The first token
+    // lasts 60 s and is renewed at 30, the next at 60.
+    let watched = 0;
+    let last = await mediaTime(page);
+    for (const end = Date.now() + 70_000; Date.now() < end;) {
+      await page.waitForTimeout(1000);
+      const now = await mediaTime(page);
+      if (now > last) watched += Math.min(now - last, 2);
+      last = now;
+      await expect(page.getByTestId('player-error')).toHaveCount(0);
+    }
+    expect(tokenRequests.length).toBeGreaterThanOrEqual(3);
+    expect(watched).toBeGreaterThan(60);
   });
 });

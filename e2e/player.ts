@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import type { RunningStandIn } from '../server/app';
 import { expect } from './fixtures';
 
 /** The live stream's media element (the pre-roll has its own). */
@@ -31,4 +32,9 @@ export async function openChannel(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('home-list')).toBeVisible();
   await page.getByTestId('grid-card').filter({ hasText: name }).first().click();
   await expect(page.getByTestId('live-view')).toBeVisible();
+}
+
+/** Takes every pre-roll off the catalogue, for journeys that open several channels. */
+export async function withoutPrerolls(backend: RunningStandIn): Promise<void> {
+  await backend.db.exec('update public.preroll_ads_zinu set active = false');
 }

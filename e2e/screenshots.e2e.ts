@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, signInWithPhone, test } from './fixtures';
+import { expect, signInWithPhone, signInWithPin, test } from './fixtures';
+import { expectPlaying, openChannel } from './player';
 
 // `npm run screenshots` keeps these pictures of the main screens in screenshots/.
 const dir = process.env.SCREENSHOT_DIR ?? 'screenshots';
@@ -29,4 +30,28 @@ test('pictures of the home screen, the live-now screen and the open inbox', asyn
   // The sheet has finished sliding in.
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(dir, 'inbox.png') });
+});
+
+test('pictures of the pre-roll with its countdown, the playing live view and the error overlay', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  mkdirSync(dir, { recursive: true });
+  await page.goto('/');
+  await signInWithPin(page, '246810');
+  // A fresh device sees the pre-roll at its first opening.
+  await openChannel(page, 'Deportes Total');
+  await expect(page.getByTestId('preroll-ad').getByText(/^Puedes omitir en \ds$/)).toBeVisible();
+  await page.screenshot({ path: join(dir, 'preroll.png') });
+  await page.getByRole('button', { name: 'Omitir anuncio ▸' }).click({ timeout: 15_000 });
+
+  await expectPlaying(page);
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: join(dir, 'live-view.png') });
+
+  backend.streamFaults.set('deportes-total', { mode: 'fail', target: 'both' });
+  await expect(page.getByText('Algo salió mal')).toBeVisible({ timeout: 90_000 });
+  await page.screenshot({ path: join(dir, 'player-error.png') });
+  backend.streamFaults.clear('deportes-total');
 });

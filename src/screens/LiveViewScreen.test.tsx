@@ -1,11 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Pressable, Text } from 'react-native';
+
 import { MainNavigator, type MainNavigatorProps } from '../app/navigation/MainNavigator';
+import type { HomeStackParams } from '../app/navigation/types';
 import type { Channel, PrerollAdRecord } from '../backend/types';
 import { pressBack } from '../test/backButton';
 import { fakeBackend } from '../test/fakeBackend';
 import { mountedVideos, theVideo } from '../test/fakeVideo';
 import { liveStreamKey, relatedChannels } from './liveView/liveViewRules';
+import { LiveViewScreen } from './LiveViewScreen';
 
 const channel = (id: number, slug: string, url: string | null, name = slug): Channel => ({
   id,
@@ -83,7 +89,7 @@ describe('stream key and related channels', () => {
     [KIDS, 'peques'],
     [channel(4, 'x', 'https://cdn.example.mx/hls/x.1.m3u8'), 'x'],
     [channel(5, 'y', null), 'y'],
-  ])('plays %j as key %s', (record, key) => {
+  ])('channel %# plays as key %s', (record, key) => {
     expect(liveStreamKey(record, record.slug)).toBe(key);
   });
 
@@ -169,4 +175,37 @@ describe('LiveViewScreen', () => {
     expect(screen.getByTestId('live-view')).toHaveTextContent(/Noticias(?! Hoy)/);
     expect(tokenKeys()).toEqual(['noticias']);
   });
+});
+
+it('without a channel shows "Canal no encontrado", no player, and "Ver canales" goes back', async () => {
+  const Stack = createNativeStackNavigator<HomeStackParams>();
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="HomeMain">
+          {({ navigation }) => (
+            <Pressable
+              onPress={() => navigation.navigate('LiveView', { slug: 'perdido' } as never)}
+            >
+              <Text>Abrir</Text>
+            </Pressable>
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="LiveView">
+          {(route) => <LiveViewScreen {...route} user={{ id: 'u-1' }} onForceLogout={jest.fn()} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => {});
+  fireEvent.press(screen.getByText('Abrir'));
+  await act(async () => {});
+  expect(screen.getByText('Canal no encontrado')).toBeTruthy();
+  expect(screen.queryByTestId('native-player')).toBeNull();
+  expect(fakeBackend.callsTo('generate-stream-token')).toEqual([]);
+
+  fireEvent.press(screen.getByText('Ver canales'));
+  await act(async () => {});
+  expect(screen.queryByText('Canal no encontrado')).toBeNull();
+  expect(screen.getByText('Abrir')).toBeTruthy();
 });

@@ -140,7 +140,12 @@ export function LiveViewScreen({
             />
           </View>
           <View style={styles.infoText}>
-            <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+            <Text
+              style={styles.name}
+              numberOfLines={1}
+              accessibilityRole="header"
+              testID="live-view-channel-name"
+            >
               {channelName(channel)}
             </Text>
             <View style={styles.metaRow}>
