@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
 import { channelCategory } from '../../components/channelRules';
-import { IconPlay } from '../../components/icons';
 import { LiveBadge } from '../../components/LiveBadge';
-import { DARK_YELLOW, INK, MUTED, PALE_YELLOW, WHITE } from '../../components/palette';
+import { DARK_YELLOW, INK, MUTED, PALE_YELLOW } from '../../components/palette';
 import { ChannelLogo } from '../ChannelLogo';
+import { PlayMark } from '../PlayMark';
 import { channelName } from '../channelText';
 
 export const LIVE_CARD_WIDTH = 140;
@@ -34,9 +34,7 @@ export const LiveCard = memo(function LiveCard({ channel, onOpen }: Props) {
       <View style={styles.tile}>
         <ChannelLogo channel={channel} logoStyle={styles.logo} initialsStyle={styles.initials} />
         <LiveBadge />
-        <View style={styles.play} pointerEvents="none" aria-hidden>
-          <IconPlay color={INK} size={10} />
-        </View>
+        <PlayMark />
       </View>
       <Text style={styles.name} numberOfLines={1}>
         {name}
@@ -62,18 +60,6 @@ const styles = StyleSheet.create({
   },
   logo: { width: '70%', height: '70%' },
   initials: { color: DARK_YELLOW, fontSize: 36, fontWeight: '900' },
-  play: {
-    position: 'absolute',
-    right: 8,
-    bottom: 8,
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: WHITE,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingLeft: 2,
-  },
   name: { color: INK, fontSize: 14, fontWeight: '700', marginTop: 8 },
   category: { color: MUTED, fontSize: 12, marginTop: 2 },
 });

@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
-import { IconPlay } from '../../components/icons';
 import { LiveBadge } from '../../components/LiveBadge';
-import { BRAND_YELLOW, INK, PALE_YELLOW, WHITE } from '../../components/palette';
+import { BRAND_YELLOW, INK, PALE_YELLOW } from '../../components/palette';
 import { ChannelLogo } from '../ChannelLogo';
+import { PlayMark } from '../PlayMark';
 import { channelName } from '../channelText';
 
 export const RELATED_CARD_WIDTH = 140;
@@ -30,9 +30,7 @@ export const RelatedCard = memo(function RelatedCard({ channel, onPress }: Props
       <View style={styles.tile}>
         <ChannelLogo channel={channel} logoStyle={styles.logo} initialsStyle={styles.initials} />
         <LiveBadge />
-        <View style={styles.play} aria-hidden>
-          <IconPlay color={INK} size={10} />
-        </View>
+        <PlayMark />
       </View>
       <Text style={styles.name} numberOfLines={1}>
         {channelName(channel)}
@@ -55,17 +53,5 @@ const styles = StyleSheet.create({
   },
   logo: { width: '70%', height: '70%' },
   initials: { color: BRAND_YELLOW, fontSize: 34, fontWeight: '900' },
-  play: {
-    position: 'absolute',
-    right: 8,
-    bottom: 8,
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: WHITE,
-    alignItems: 'center',
-    justifyContent: 'center',
-    pointerEvents: 'none',
-  },
   name: { color: INK, fontSize: 13, fontWeight: '700', marginTop: 6 },
 });
