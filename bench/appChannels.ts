@@ -1,0 +1,42 @@
+// Channel changes in the app's live view and home grid, for the browser benchmarks.
+import type { Page } from 'playwright-core';
+
+import type { RunningStandIn } from '../server/app';
+import { streamKeyFromUrl } from '../src/screens/streamKey';
+import { PREROLL_ANSWERS_NO } from './browserHarness';
+import { timeChange, type ZapTiming } from './frameProbe';
+
+export const APP_VIDEO = '[data-testid="player-video"] video';
+/** Opened first, from the home grid. */
+export const FIRST_CHANNEL = 'Noticias MX';
+/**
+ * Each is among the first six related cards of the one before it (the list
+ * builds six cards at first), so every change is one click.
+ */
+export const CHANNEL_CYCLE = ['Canal Económico', 'Deportes Total', 'Foro 24 Horas', 'Noticias MX'];
+
+/** The stream key of each demo channel, by name, as the app derives it. */
+export async function streamKeys(backend: RunningStandIn): Promise<(name: string) => string> {
+  const { rows } = await backend.db.query<{ name: string; url: string }>(
+    'select name, url from public.canales_zinu where active and deleted_at is null',
+  );
+  const keys = new Map(rows.map((row) => [row.name, streamKeyFromUrl(row.url) ?? '']));
+  for (const name of [FIRST_CHANNEL, ...CHANNEL_CYCLE]) {
+    if (!keys.get(name)) throw new Error(`no stream key for ${name}`);
+  }
+  return (name) => keys.get(name)!;
+}
+
+/** Opens `name` from the home grid, the pre-roll policy answering "no". */
+export async function openFromHome(page: Page, name: string, key: string): Promise<ZapTiming> {
+  await page.evaluate(PREROLL_ANSWERS_NO);
+  const card = page.getByTestId('grid-card').filter({ hasText: name }).first();
+  return timeChange(page, key, APP_VIDEO, () => card.click());
+}
+
+/** Switches the open live view to the related channel `name`, the pre-roll policy answering "no". */
+export async function switchRelated(page: Page, name: string, key: string): Promise<ZapTiming> {
+  await page.evaluate(PREROLL_ANSWERS_NO);
+  const card = page.getByTestId('related-list').getByRole('button', { name });
+  return timeChange(page, key, APP_VIDEO, () => card.click());
+}

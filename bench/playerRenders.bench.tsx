@@ -1,0 +1,102 @@
+// Player redraws during steady playback: the real token service over the fake
+// backend, the fake video view and fake timers.
+//   npm run bench:player-renders
+// Prints the commits of the start-up (mount, token, load: proof that the
+// counter counts), the renders per second over 120 s of steady playback and
+// their ratio to the allowed 1 per second (must be at most 1), and a control
+// run whose video fails every second, which must go over it.
+import { act, render } from '@testing-library/react-native';
+import { Profiler } from 'react';
+
+import type { SessionUser } from '../src/backend/types';
+import { NativePlayer } from '../src/player/NativePlayer';
+import { fakeBackend } from '../src/test/fakeBackend';
+import { theVideo } from '../src/test/fakeVideo';
+
+const STEADY_SECONDS = 120;
+const PROGRESS_MS = 1000;
+const ALLOWED_PER_SECOND = 1;
+const USER: SessionUser = { id: 'u-1', session_token: 'sess-1' };
+
+interface Counts {
+  startUp: number;
+  steady: number;
+}
+
+/**
+ * Mounts the player, grants its token, loads the video, then plays
+ * STEADY_SECONDS of progress events with the clock moving; `everySecond`
+ * disturbs each second of the control run.
+ */
+async function playback(everySecond: () => void = () => undefined): Promise<Counts> {
+  let commits = 0;
+  const onTimeUpdate = jest.fn();
+  const view = render(
+    <Profiler id="player" onRender={() => (commits += 1)}>
+      <NativePlayer
+        streamKey="canal-1"
+        user={USER}
+        onTimeUpdate={onTimeUpdate}
+        prerollAd={null}
+        prerollConfig={null}
+      />
+    </Profiler>,
+  );
+  await act(async () => undefined);
+  const expires = Math.floor(Date.now() / 1000) + 3600;
+  await act(() => fakeBackend.next('generate-stream-token').reply({ token: 'tok', expires }));
+  let position = 1;
+  theVideo().load();
+  theVideo().progress(position);
+  const startUp = commits;
+
+  for (let second = 1; second <= STEADY_SECONDS; second += 1) {
+    act(() => jest.advanceTimersByTime(PROGRESS_MS));
+    position += 1;
+    theVideo().progress(position);
+    everySecond();
+  }
+  const steady = commits - startUp;
+  // The ticker ran all along: two full minutes were reported.
+  expect(onTimeUpdate.mock.calls).toEqual([[60], [60]]);
+  view.unmount();
+  return { startUp, steady };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  // The token service logs its schedule; the figures are what this prints.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it('redraws the player at most once a second of steady playback', async () => {
+  const steady = await playback();
+  // Control: a video error each second shows the retry state, and the next
+  // progress clears it; both are redraws the counter must see.
+  const control = await playback(() => theVideo().error({ code: 1 }));
+
+  const perSecond = (counts: Counts) => counts.steady / STEADY_SECONDS;
+  const ratio = perSecond(steady) / ALLOWED_PER_SECOND;
+  const controlRatio = perSecond(control) / ALLOWED_PER_SECOND;
+  process.stdout.write(
+    [
+      '',
+      `start-up commits (mount, token granted, load): ${steady.startUp}`,
+      `steady playback: ${steady.steady} renders in ${STEADY_SECONDS} s,` +
+        ` ${perSecond(steady).toFixed(2)} per second`,
+      `ratio to the allowed ${ALLOWED_PER_SECOND} per second: ${ratio.toFixed(2)} (bound 1)`,
+      `control, a video error every second: ${control.steady} renders in ${STEADY_SECONDS} s,` +
+        ` ratio ${controlRatio.toFixed(2)} (must exceed 1)`,
+      '',
+    ].join('\n'),
+  );
+
+  expect(steady.startUp).toBeGreaterThan(0);
+  expect(ratio).toBeLessThanOrEqual(1);
+  expect(controlRatio).toBeGreaterThan(1);
+  // A cold transform cache alone can take longer than Jest's default 5 s.
+}, 120000);
