@@ -1,5 +1,5 @@
 import type { CSSProperties, RefObject } from 'react';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ErrorData, HlsConfig } from 'hls.js';
 
@@ -474,7 +474,7 @@ export const Video: VideoComponent = (props) => {
     latestProps.current = props;
   });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const created = new WebVideoPlayer(videoRef.current!, latestProps);
     player.current = created;
     return () => {
@@ -482,24 +482,26 @@ export const Video: VideoComponent = (props) => {
       player.current = null;
     };
   }, []);
+  // Layout effects: a new address reaches hls.js in the same task as the render
+  // that brought it, not after the next paint (a frame later, on a channel change).
   // In this order: the buffer settings are in place before hls.js starts, and
   // the sound setting before the first play(), which autoplay rules judge by it.
-  useEffect(() => {
+  useLayoutEffect(() => {
     player.current?.setBufferConfig(bufferConfig);
   }, [bufferConfig]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     player.current?.setMuted(muted);
   }, [muted]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     player.current?.setPaused(paused);
   }, [paused]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     player.current?.setSource(source.uri, source.headers);
   }, [source.uri, source.headers]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     player.current?.setProgressInterval(progressUpdateInterval);
   }, [progressUpdateInterval]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     player.current?.setFullscreen(fullscreen, fullscreenOrientation);
   }, [fullscreen, fullscreenOrientation]);
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 import { supabase } from '../backend/client';
 import { answered, isRecord, presentId, presentText } from '../backend/rows';
@@ -60,12 +60,15 @@ export function useStreamToken(
   const userId = presentId(user?.id);
   const sessionToken = presentText(user?.session_token);
 
-  useEffect(() => {
+  // Layout effects, so that the request leaves before the new video view (a
+  // child, whose effects run first) sets up its player: a channel change then
+  // waits for the token and the player set-up side by side, not one after the other.
+  useLayoutEffect(() => {
     service.open();
     return () => service.release();
   }, [service]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     service.select(typeof streamKey === 'string' ? streamKey : '', userId, sessionToken);
     return () => service.leave();
   }, [service, streamKey, userId, sessionToken]);

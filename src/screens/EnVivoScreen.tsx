@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useOpenChannel } from '../app/navigation/useOpenChannel';
@@ -20,7 +20,11 @@ const NONE: readonly never[] = [];
 const SKELETONS = [0, 1, 2, 3, 4];
 
 /** Every live channel as a row with a "Ver ahora" button. */
-export function EnVivoScreen({ channels, loading, navigation }: EnVivoScreenProps) {
+export const EnVivoScreen = memo(function EnVivoScreen({
+  channels,
+  loading,
+  navigation,
+}: EnVivoScreenProps) {
   const list = channels ?? NONE;
   const openChannel = useOpenChannel(navigation);
   const renderRow = useCallback(
@@ -80,7 +84,7 @@ export function EnVivoScreen({ channels, loading, navigation }: EnVivoScreenProp
       {body}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FAFAFA' },

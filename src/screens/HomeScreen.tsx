@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,7 +25,13 @@ export type HomeScreenProps = Pick<HomeRouteProps<'HomeMain'>, 'navigation'> & {
 const NONE: readonly never[] = [];
 
 /** The first screen after sign-in: greeting, hero banners, the live strip and the category grid. */
-export function HomeScreen({ channels, loading, user, banners, navigation }: HomeScreenProps) {
+export const HomeScreen = memo(function HomeScreen({
+  channels,
+  loading,
+  user,
+  banners,
+  navigation,
+}: HomeScreenProps) {
   const insets = useSafeAreaInsets();
   const list = channels ?? NONE;
   const bannerList = banners ?? NONE;
@@ -93,7 +99,7 @@ export function HomeScreen({ channels, loading, user, banners, navigation }: Hom
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FAFAFA' },

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -39,6 +39,45 @@ export type LiveViewScreenProps = LiveViewRouteProps & {
   prerolls?: readonly PrerollAdRecord[] | null;
   prerollConfig?: PrerollConfig | null;
 };
+
+const renderRelated = (onChoose: (channel: Channel) => void) =>
+  function RelatedItem({ item }: { item: Channel }) {
+    return <RelatedCard channel={item} onPress={onChoose} />;
+  };
+
+/** "También en vivo": its own memo, so that a channel switch redraws only what changed. */
+const RelatedChannels = memo(function RelatedChannels({
+  channels,
+  onChoose,
+}: {
+  channels: readonly Channel[];
+  onChoose: (channel: Channel) => void;
+}) {
+  const renderItem = useMemo(() => renderRelated(onChoose), [onChoose]);
+  return (
+    <View style={styles.related}>
+      <Text style={styles.relatedTitle} accessibilityRole="header">
+        También en vivo
+      </Text>
+      <Text style={styles.relatedSubtitle}>Otros canales que podrías disfrutar</Text>
+      <SwipeHint />
+      <FlatList
+        horizontal
+        data={channels}
+        keyExtractor={channelKey}
+        renderItem={renderItem}
+        getItemLayout={relatedLayout}
+        initialNumToRender={6}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        removeClippedSubviews
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.relatedList}
+        testID="related-list"
+      />
+    </View>
+  );
+});
 
 const relatedLayout = (_data: ArrayLike<Channel> | null | undefined, index: number) => ({
   length: RELATED_CARD_EXTENT,
@@ -162,27 +201,7 @@ export function LiveViewScreen({
 
         <BannerCarousel banners={banners ?? NO_BANNERS} position="player" />
 
-        <View style={styles.related}>
-          <Text style={styles.relatedTitle} accessibilityRole="header">
-            También en vivo
-          </Text>
-          <Text style={styles.relatedSubtitle}>Otros canales que podrías disfrutar</Text>
-          <SwipeHint />
-          <FlatList
-            horizontal
-            data={related}
-            keyExtractor={channelKey}
-            renderItem={({ item }) => <RelatedCard channel={item} onPress={choose} />}
-            getItemLayout={relatedLayout}
-            initialNumToRender={6}
-            maxToRenderPerBatch={8}
-            windowSize={5}
-            removeClippedSubviews
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.relatedList}
-            testID="related-list"
-          />
-        </View>
+        <RelatedChannels channels={related} onChoose={choose} />
 
         <BannerCarousel banners={banners ?? NO_BANNERS} position="intermedio" />
       </ScrollView>
