@@ -1,35 +1,15 @@
-import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { LIGHT_GREY } from '../../components/palette';
+import { useBackAndForth } from '../../components/useBackAndForth';
 import { rowOutline } from './ChannelRow';
 
 const HALF_MS = 750;
+const EASE_IN_OUT = Easing.inOut(Easing.ease);
 
 /** The outline of a channel row while the catalogue's first read is pending. */
 export function SkeletonCard() {
-  const [opacity] = useState(() => new Animated.Value(0.4));
-
-  useEffect(() => {
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, {
-          toValue: 0.85,
-          duration: HALF_MS,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: true,
-        }),
-        Animated.timing(opacity, {
-          toValue: 0.4,
-          duration: HALF_MS,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: true,
-        }),
-      ]),
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [opacity]);
+  const opacity = useBackAndForth(0.4, 0.85, HALF_MS, EASE_IN_OUT);
 
   return (
     <Animated.View style={[rowOutline.card, { opacity }]} testID="skeleton-card">

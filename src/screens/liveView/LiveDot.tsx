@@ -1,36 +1,14 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { RED } from '../../components/palette';
+import { useBackAndForth } from '../../components/useBackAndForth';
 
 const HALF_MS = 700;
 const DIM_OPACITY = 0.25;
 
 /** The pulsing red dot of the "EN VIVO" tag: 1 → 0.25 → 1, repeated while shown. */
 export function LiveDot() {
-  const [opacity] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    // react-native-web has no native driver; it runs the same loop on JS frames.
-    const useNativeDriver = Platform.OS !== 'web';
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, {
-          toValue: DIM_OPACITY,
-          duration: HALF_MS,
-          easing: Easing.linear,
-          useNativeDriver,
-        }),
-        Animated.timing(opacity, {
-          toValue: 1,
-          duration: HALF_MS,
-          easing: Easing.linear,
-          useNativeDriver,
-        }),
-      ]),
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [opacity]);
+  const opacity = useBackAndForth(1, DIM_OPACITY, HALF_MS, Easing.linear);
   return <Animated.View testID="live-dot" aria-hidden style={[styles.dot, { opacity }]} />;
 }
 

@@ -1,26 +1,15 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { MUTED } from '../../components/palette';
+import { useBackAndForth } from '../../components/useBackAndForth';
 
 const HALF_MS = 650;
 const TRAVEL = 14;
+const EASE_IN_OUT = Easing.inOut(Easing.ease);
 
 /** The hand that nudges right and back, telling that the list scrolls sideways. */
 export function SwipeHint() {
-  const [offset] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
-    const easing = Easing.inOut(Easing.ease);
-    const nudge = Animated.loop(
-      Animated.sequence([
-        Animated.timing(offset, { toValue: TRAVEL, duration: HALF_MS, easing, useNativeDriver }),
-        Animated.timing(offset, { toValue: 0, duration: HALF_MS, easing, useNativeDriver }),
-      ]),
-    );
-    nudge.start();
-    return () => nudge.stop();
-  }, [offset]);
+  const offset = useBackAndForth(0, TRAVEL, HALF_MS, EASE_IN_OUT);
   return (
     <View style={styles.row} testID="swipe-hint">
       <Animated.Text aria-hidden style={[styles.hand, { transform: [{ translateX: offset }] }]}>
