@@ -27,6 +27,16 @@ function apiRole(claims: Record<string, unknown> | null): ApiRole | null {
   return role === 'anon' || role === 'service_role' ? role : null;
 }
 
+/** The role of an API key of this project, or null when it is not one. */
+export function keyRole(token: string | undefined, jwtSecret: string): ApiRole | null {
+  return token === undefined ? null : apiRole(verifyJwt(token, jwtSecret));
+}
+
+/** The token of an `Authorization: Bearer …` header, or undefined when it has none. */
+export function bearerToken(authorization: string): string | undefined {
+  return /^Bearer +([^\s]+) *$/i.exec(authorization)?.[1];
+}
+
 /**
  * Admits a request only with a key of this project, as the hosted gateway does, and records
  * the database role it acts as. A bearer token, when sent, must be valid too and decides the
@@ -47,7 +57,7 @@ export function apiKeyGuard(jwtSecret: string) {
 
     const authorization = c.req.header('authorization');
     if (authorization !== undefined) {
-      const bearer = /^Bearer +([^\s]+) *$/i.exec(authorization)?.[1];
+      const bearer = bearerToken(authorization);
       const bearerClaims = bearer ? verifyJwt(bearer, jwtSecret) : null;
       const bearerRole = apiRole(bearerClaims);
       if (!bearerClaims || !bearerRole) {

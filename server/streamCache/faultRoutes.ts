@@ -2,7 +2,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
-import { verifyJwt } from '../auth/jwt';
+import { bearerToken, keyRole } from '../auth/apiKey';
 import { checkFaultSetting, checkStreamKey, type StreamFaults } from './faults';
 
 // The fault switches over HTTP, for people and for tools outside the test process:
@@ -24,12 +24,6 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address !== undefined && LOOPBACK.test(address);
 }
 
-// The API keys' roles, as the API gateway reads them (auth/apiKey.ts).
-function keyRole(token: string | undefined, jwtSecret: string): 'anon' | 'service_role' | null {
-  const role = token === undefined ? undefined : verifyJwt(token, jwtSecret)?.role;
-  return role === 'anon' || role === 'service_role' ? role : null;
-}
-
 /**
  * Whether a caller may flip the switches: one on the loopback address (the socket's own, never
  * a forwarding header), or one presenting the service-role key. As at the API gateway, every
@@ -46,8 +40,7 @@ export function mayControlStreamFaults(
   const authorization = headers.get('authorization') ?? undefined;
   if (apiKey !== undefined && keyRole(apiKey, jwtSecret) === null) return false;
   if (authorization !== undefined) {
-    const bearer = /^Bearer +([^\s]+) *$/i.exec(authorization)?.[1];
-    return keyRole(bearer, jwtSecret) === 'service_role';
+    return keyRole(bearerToken(authorization), jwtSecret) === 'service_role';
   }
   return keyRole(apiKey, jwtSecret) === 'service_role';
 }

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { presentId, presentText } from '../backend/rows';
 import type { PrerollAdRecord } from '../backend/types';
 import { INK, WHITE } from '../components/palette';
 import { Video } from '../platform/video';
+import { useLatestRef } from '../player/refState';
 import type { VideoLoadEvent, VideoProgressEvent } from '../platform/video.types';
 import { openLinkQuietly } from './openLinkQuietly';
 import { prerollCountdowns, skipThreshold } from './prerollTime';
@@ -34,15 +35,12 @@ export function PrerollAd({ ad, onFinish }: Props) {
   const viewReported = useRef(false);
   const finished = useRef(false);
 
-  const latestOnFinish = useRef(onFinish);
-  useLayoutEffect(() => {
-    latestOnFinish.current = onFinish;
-  });
+  const latestOnFinish = useLatestRef(onFinish);
   const finish = useCallback(() => {
     if (finished.current) return;
     finished.current = true;
     latestOnFinish.current();
-  }, []);
+  }, [latestOnFinish]);
 
   useEffect(() => {
     if (videoUrl === null) finish();

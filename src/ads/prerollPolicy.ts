@@ -1,4 +1,5 @@
 // Which pre-roll belongs to a channel, and whether it plays this time.
+import { leadingInteger } from '../backend/rows';
 import type { PrerollAdRecord, PrerollConfig } from '../backend/types';
 import { deviceStore } from '../platform/deviceStore';
 
@@ -119,7 +120,5 @@ async function nthOpening(n: number): Promise<boolean> {
 
 /** The leading whole number of a stored text; 0 when missing, empty or unreadable. */
 function storedInteger(text: string | null): number {
-  if (!text) return 0;
-  const parsed = parseInt(text, 10);
-  return Number.isNaN(parsed) ? 0 : parsed;
+  return leadingInteger(text) ?? 0;
 }

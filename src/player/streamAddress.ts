@@ -1,5 +1,6 @@
 // Playlist addresses on the stream cache, and when to renew a stream token.
 import { STREAM_CACHE_BASE_URL } from '../backend/config';
+import { leadingInteger } from '../backend/rows';
 
 /** The token is renewed this long before it expires. */
 export const REFRESH_LEAD_SECONDS = 120;
@@ -32,13 +33,6 @@ export function refreshDelayMs(expires: unknown, nowMs: number = Date.now()): nu
   const delay = (remaining - REFRESH_LEAD_SECONDS) * 1000;
   // NaN (a nonsensical clock) falls to the floor as well.
   return delay > MIN_REFRESH_DELAY_MS ? delay : MIN_REFRESH_DELAY_MS;
-}
-
-/** The leading whole number of a value's decimal text, as parseInt reads it; null when there is none. */
-function leadingInteger(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  const parsed = parseInt(String(value), 10);
-  return Number.isNaN(parsed) ? null : parsed;
 }
 
 // encodeURIComponent throws on a lone surrogate, which has no UTF-8 form; such

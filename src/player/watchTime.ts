@@ -1,12 +1,14 @@
 // The watch-time meter: the ticker that counts seconds of actual viewing, and
 // the report that sends them and enforces what the backend answers.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
 import type { ForceLogout } from '../app/forceLogout';
 import { supabase } from '../backend/client';
 import { answered, firstRow, presentId } from '../backend/rows';
+import { sendAndForget } from '../backend/sendAndForget';
 import type { SessionUser } from '../backend/types';
 import { appState } from '../platform/appState';
+import { useLatestRef } from './refState';
 
 export const SESSION_CLOSED_TEXT =
   'Tu sesión se cerró porque iniciaste sesión en otro dispositivo.';
@@ -46,18 +48,11 @@ export function createWatchTimeReport(
   return (seconds) => {
     const userId = presentId(user?.id);
     if (userId === null) return;
-    try {
-      // The call only goes out once its result is asked for.
-      supabase
-        .rpc('registrar_vista_canal_zinu', {
-          p_user_id: userId,
-          p_canal_slug: slug ?? null,
-          p_segundos: seconds,
-        })
-        .then(ignore, ignore);
-    } catch {
-      // A call that cannot even be started is dropped like a failed one.
-    }
+    sendAndForget('registrar_vista_canal_zinu', {
+      p_user_id: userId,
+      p_canal_slug: slug ?? null,
+      p_segundos: seconds,
+    });
     try {
       supabase
         .rpc('incrementar_segundos_zinu', {
@@ -67,7 +62,7 @@ export function createWatchTimeReport(
         })
         .then(enforce, ignore);
     } catch {
-      // As above.
+      // A call that cannot even be started is dropped like a failed one.
     }
   };
 }
@@ -94,10 +89,7 @@ export function useWatchTimeTicker(
 ): void {
   // The holder is read at each tick, so a caller passing a new holder object
   // does not end the run.
-  const latestGuards = useRef(guards);
-  useLayoutEffect(() => {
-    latestGuards.current = guards;
-  });
+  const latestGuards = useLatestRef(guards);
 
   useEffect(() => {
     let counted = 0;
@@ -127,5 +119,5 @@ export function useWatchTimeTicker(
       stopListening();
       if (counted >= MIN_REPORTED_SECONDS) report(counted);
     };
-  }, [onTimeUpdate]);
+  }, [onTimeUpdate, latestGuards]);
 }
