@@ -27,9 +27,7 @@ import { RELATED_CARD_EXTENT, RelatedCard } from './liveView/RelatedCard';
 import { SwipeHint } from './liveView/SwipeHint';
 import type { LiveViewRouteProps } from './screenProps';
 
-const NO_CHANNELS: readonly Channel[] = [];
-const NO_BANNERS: readonly Banner[] = [];
-const NO_PREROLLS: readonly PrerollAdRecord[] = [];
+const NONE: readonly never[] = [];
 
 export type LiveViewScreenProps = LiveViewRouteProps & {
   channels?: readonly Channel[] | null;
@@ -40,11 +38,6 @@ export type LiveViewScreenProps = LiveViewRouteProps & {
   prerollConfig?: PrerollConfig | null;
 };
 
-const renderRelated = (onChoose: (channel: Channel) => void) =>
-  function RelatedItem({ item }: { item: Channel }) {
-    return <RelatedCard channel={item} onPress={onChoose} />;
-  };
-
 /** "También en vivo": its own memo, so that a channel switch redraws only what changed. */
 const RelatedChannels = memo(function RelatedChannels({
   channels,
@@ -53,7 +46,10 @@ const RelatedChannels = memo(function RelatedChannels({
   channels: readonly Channel[];
   onChoose: (channel: Channel) => void;
 }) {
-  const renderItem = useMemo(() => renderRelated(onChoose), [onChoose]);
+  const renderItem = useCallback(
+    ({ item }: { item: Channel }) => <RelatedCard channel={item} onPress={onChoose} />,
+    [onChoose],
+  );
   return (
     <View style={styles.related}>
       <Text style={styles.relatedTitle} accessibilityRole="header">
@@ -104,8 +100,8 @@ export function LiveViewScreen({
   const focused = useIsFocused();
   const channel = route.params?.channel;
   const slug = route.params?.slug;
-  const allChannels = channels ?? NO_CHANNELS;
-  const allPrerolls = prerolls ?? NO_PREROLLS;
+  const allChannels = channels ?? NONE;
+  const allPrerolls = prerolls ?? NONE;
 
   const streamKey = useMemo(() => liveStreamKey(channel, slug), [channel, slug]);
   const related = useMemo(() => relatedChannels(allChannels, slug), [allChannels, slug]);
@@ -199,11 +195,11 @@ export function LiveViewScreen({
           </View>
         </View>
 
-        <BannerCarousel banners={banners ?? NO_BANNERS} position="player" />
+        <BannerCarousel banners={banners ?? NONE} position="player" />
 
         <RelatedChannels channels={related} onChoose={choose} />
 
-        <BannerCarousel banners={banners ?? NO_BANNERS} position="intermedio" />
+        <BannerCarousel banners={banners ?? NONE} position="intermedio" />
       </ScrollView>
     </View>
   );
