@@ -11,6 +11,7 @@ import { resetFakeVideos } from './fakeVideo';
 import { resetAppState } from './appStateDouble';
 import { orientationLocks } from './orientationRecorder';
 import { resetKeepAwake } from './keepAwakeRecorder';
+import { resetPush } from './fakePush';
 
 // supabase-js wants a WebSocket for its realtime client; Node 20 has none built in.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= require('ws');
@@ -58,6 +59,10 @@ jest.mock('../platform/orientation', () => ({
 jest.mock('../platform/keepAwake', () => ({
   useKeepAwake: require('./keepAwakeRecorder').useRecordedKeepAwake,
 }));
+jest.mock('../platform/push', () => ({ pushClient: require('./fakePush').testPushClient }));
+jest.mock('../platform/notificationPermission', () => ({
+  notificationPermission: require('./fakePush').testNotificationPermission,
+}));
 jest.mock('../backend/client', () => ({ supabase: require('./fakeBackend').fakeBackend }));
 
 beforeEach(() => {
@@ -72,4 +77,5 @@ beforeEach(() => {
   resetAppState();
   orientationLocks.length = 0;
   resetKeepAwake();
+  resetPush();
 });
