@@ -39,3 +39,6 @@ export const STREAM_CACHE_BASE_URL = withoutTrailingSlash(
 export const STREAM_SITE_ORIGIN = withoutTrailingSlash(
   setting(process.env.EXPO_PUBLIC_STREAM_SITE_ORIGIN, LOCAL_SITE_ORIGIN),
 );
+
+/** Where the account sheet's help row leads; null when the build sets none. */
+export const SUPPORT_URL: string | null = setting(process.env.EXPO_PUBLIC_SUPPORT_URL, '') || null;

@@ -27,6 +27,8 @@ type Props = {
   children?: ReactNode;
   /** Added to the panel's own style, e.g. its bottom padding and maximum height. */
   panelStyle?: StyleProp<ViewStyle>;
+  /** Space between the handle and the content; 16 unless given. */
+  handleGap?: number;
   testID?: string;
 };
 
@@ -35,7 +37,7 @@ type Props = {
  * It stays drawn while it slides away, and while drawn it takes every press
  * outside the panel and the back button, both of which ask to close it.
  */
-export function BottomSheet({ visible, onClose, children, panelStyle, testID }: Props) {
+export function BottomSheet({ visible, onClose, children, panelStyle, handleGap, testID }: Props) {
   const [shown, setShown] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
   const [motion] = useState(() => ({
@@ -91,7 +93,7 @@ export function BottomSheet({ visible, onClose, children, panelStyle, testID }: 
         style={[styles.panel, panelStyle, { transform: [{ translateY: motion.translateY }] }]}
         testID={testID}
       >
-        <View style={styles.handle} />
+        <View style={[styles.handle, handleGap !== undefined && { marginBottom: handleGap }]} />
         {children}
       </Animated.View>
     </View>
