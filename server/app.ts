@@ -8,6 +8,7 @@ import { signJwt } from './auth/jwt';
 import { openDatabase, type Database } from './database';
 import { demoAssetRoutes } from './demo/assets';
 import { prepareDatabase } from './migrate';
+import { NOTIFICATIONS_PATH, notificationRoutes } from './notificationRoutes';
 import { apiCors } from './postgrest/cors';
 import { postgrestRoutes } from './postgrest/routes';
 import { loadSchemaCache } from './postgrest/schemaCache';
@@ -115,6 +116,7 @@ export async function createStandIn(
     STREAM_FAULTS_PATH,
     streamFaultRoutes({ faults: streamFaults, jwtSecret: settings.jwtSecret }),
   );
+  app.route(NOTIFICATIONS_PATH, notificationRoutes({ db, jwtSecret: settings.jwtSecret }));
   app.route('/demo', demoAssetRoutes());
 
   return {

@@ -418,3 +418,63 @@ it('setUser replaces the user in memory only', async () => {
   expect(session.getSnapshot().user).toBe(USER_ROW);
   expect(testSecureStore.values.has(STORAGE_KEY)).toBe(false);
 });
+
+describe('an ended instance', () => {
+  // The instance is signed out with a sign-in under way when it ends.
+  it.each<[string, (session: AuthSession) => Promise<void>, Answer]>([
+    ['a phone sign-in', async (s) => s.login('5512345678'), rows(USER_ROW)],
+    ['a PIN sign-in that fails', async (s) => s.loginPin('123456'), (c) => c.fail()],
+    [
+      'a forced sign-in',
+      async (s) => {
+        s.login('5512345678');
+        await fakeBackend.next('login_usuario_zinu').reply([{ error_code: 'session_active' }]);
+        s.forceLogin();
+      },
+      rows(USER_ROW),
+    ],
+  ])('ignores the late reply to %s', async (_, begin, answer) => {
+    const session = await signedOut();
+    await begin(session);
+    const [call] = fakeBackend.pending();
+    const before = session.getSnapshot();
+    const listener = jest.fn();
+    session.subscribe(listener);
+
+    session.end();
+    await answer(call!);
+
+    expect(session.getSnapshot()).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+    expect(testSecureStore.values.has(STORAGE_KEY)).toBe(false);
+  });
+
+  it('ignores a late store read, and restores afresh once revived', async () => {
+    testSecureStore.values.set(STORAGE_KEY, JSON.stringify(USER_ROW));
+    const session = createAuthSession();
+    session.restore();
+    session.end();
+    await settle();
+    expect(fakeBackend.calls).toHaveLength(0);
+    expect(session.getSnapshot().loading).toBe(true);
+
+    session.restore();
+    await settle();
+    await fakeBackend.next('revalidar_sesion_zinu').reply([{ minutos_usados: 30 }]);
+    expect(session.getSnapshot()).toMatchObject({ user: { id: 7, minutos_usados: 30 } });
+  });
+
+  it('ignores calls: a sign-out neither tells the backend nor removes the record', async () => {
+    const session = await restored(JSON.stringify(USER_ROW));
+    await fakeBackend.next('revalidar_sesion_zinu').reply([{ bloqueado: false }]);
+    const before = session.getSnapshot();
+    session.end();
+    session.logout();
+    session.loginPin('123456');
+    session.setError('x');
+    await settle();
+    expect(session.getSnapshot()).toBe(before);
+    expect(fakeBackend.pending()).toHaveLength(0);
+    expect(stored()).toMatchObject({ id: 7 });
+  });
+});

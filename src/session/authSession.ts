@@ -78,7 +78,10 @@ export interface AuthDeps {
 export interface AuthSession {
   getSnapshot(): AuthSnapshot;
   subscribe(listener: () => void): () => void;
+  /** Starts the restore once; also revives an instance that `end` stopped. */
   restore(): void;
+  /** Stops the instance: every later reply and call changes nothing stored or shown. */
+  end(): void;
   setError(text: string): void;
   login(text: string): void;
   loginPin(text: string): void;
@@ -101,9 +104,11 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
   let snapshot: AuthSnapshot = { user: null, loading: true, error: '', showForceModal: false };
   let pending: PendingAttempt | null = null;
   let restoreStarted = false;
+  let ended = false;
   const listeners = new Set<() => void>();
 
   function update(change: Partial<AuthSnapshot>): void {
+    if (ended) return;
     const next = { ...snapshot, ...change };
     if (
       next.user === snapshot.user &&
@@ -119,15 +124,23 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
 
   // Storage writes are started and not waited for; a failure is not reported.
   function persist(user: SessionUser): void {
+    if (ended) return;
     swallow(() => store.setItem(STORAGE_KEY, JSON.stringify(user)));
   }
   function forget(): void {
+    if (ended) return;
     swallow(() => store.removeItem(STORAGE_KEY));
   }
 
   function signedIn(row: Row): void {
     update({ user: row });
     persist(row);
+  }
+
+  // A restore cut short by end() runs again when the instance is revived.
+  function dropRestore(): boolean {
+    if (ended) restoreStarted = false;
+    return ended;
   }
 
   async function restore(): Promise<void> {
@@ -137,6 +150,7 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
     } catch {
       text = null;
     }
+    if (dropRestore()) return;
     if (!text) {
       update({ loading: false });
       return;
@@ -153,12 +167,12 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
       return;
     }
     try {
-      const reply = answered(
-        await backend.rpc('revalidar_sesion_zinu', {
-          p_user_id: stored.id,
-          p_session_token: stored.session_token,
-        }),
-      );
+      const raw = await backend.rpc('revalidar_sesion_zinu', {
+        p_user_id: stored.id,
+        p_session_token: stored.session_token,
+      });
+      if (dropRestore()) return;
+      const reply = answered(raw);
       const row = reply.error ? null : firstRow(reply.data);
       if (!row || row.bloqueado === true) {
         forget();
@@ -169,6 +183,7 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
       update({ user: merged, loading: false });
       persist(merged);
     } catch {
+      if (dropRestore()) return;
       // Backend unreachable: keep the record, so the next start tries again.
       update({ loading: false });
     }
@@ -185,7 +200,9 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
 
     try {
       const procedure = attemptInfo.isPin ? 'login_pin_zinu' : 'login_usuario_zinu';
-      const reply = answered(await backend.rpc(procedure, args));
+      const raw = await backend.rpc(procedure, args);
+      if (ended) return;
+      const reply = answered(raw);
       if (force) handleForcedReply(reply);
       else handleReply(reply, attemptInfo);
     } catch {
@@ -270,20 +287,25 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
       return () => listeners.delete(listener);
     },
     restore() {
+      ended = false;
       if (restoreStarted) return;
       restoreStarted = true;
       void restore();
+    },
+    end() {
+      ended = true;
     },
     setError(text) {
       update({ error: text });
     },
     login(text) {
-      start(false, text);
+      if (!ended) start(false, text);
     },
     loginPin(text) {
-      start(true, text);
+      if (!ended) start(true, text);
     },
     logout() {
+      if (ended) return;
       const id = presentId(snapshot.user?.id);
       if (id !== null) {
         swallow(() => backend.rpc('logout_usuario_zinu', { p_user_id: id }));
@@ -296,11 +318,12 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
     },
     forceLogin() {
       const attemptInfo = pending;
-      if (!attemptInfo) return;
+      if (!attemptInfo || ended) return;
       update({ showForceModal: false, loading: true, error: '' });
       void attempt(attemptInfo, true);
     },
     cancelForceModal() {
+      if (ended) return;
       pending = null;
       update({ showForceModal: false });
     },

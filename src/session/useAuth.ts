@@ -21,14 +21,17 @@ export interface Auth {
 
 /**
  * The session manager. Each caller gets its own instance, which restores and
- * revalidates the stored session once when it is created.
+ * revalidates the stored session once when it is created, and stops acting
+ * once its creator unmounts.
  */
 export function useAuth(deps?: AuthDeps): Auth {
   const [session] = useState(() => createAuthSession(deps));
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
 
   useEffect(() => {
+    // StrictMode's cleanup and second setup reach this same instance: restore() revives it.
     session.restore();
+    return session.end;
   }, [session]);
 
   return useMemo(
