@@ -40,3 +40,30 @@ test('a second device takes over the session after confirming', async ({ browser
   await first.close();
   await second.close();
 });
+
+for (const paste of [
+  {
+    what: 'PIN "246 810"',
+    mode: null,
+    text: '246 810',
+    shown: '246810',
+    submit: 'Entrar con PIN  →',
+  },
+  {
+    what: 'number "+52 55 1234 5678"',
+    mode: '📱 Teléfono',
+    text: '+52 55 1234 5678',
+    shown: '551 234 5678',
+    submit: 'Empezar a ver  →',
+  },
+]) {
+  test(`a pasted ${paste.what} shows its digits and signs in`, async ({ page }) => {
+    await page.goto('/');
+    if (paste.mode) await page.getByRole('button', { name: paste.mode }).click();
+    const input = page.getByTestId(paste.mode ? 'login-phone-input' : 'login-pin-input');
+    await input.fill(paste.text);
+    await expect(input).toHaveValue(paste.shown);
+    await page.getByRole('button', { name: paste.submit }).click();
+    await expect(page.getByTestId('signed-in-layer')).toBeVisible();
+  });
+}

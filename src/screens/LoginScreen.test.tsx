@@ -45,6 +45,12 @@ function typeKey(input: ReturnType<typeof pinInput>, key: string) {
   fireEvent.changeText(input, `${input.props.value ?? ''}${key}`);
 }
 
+/** Pastes the way a real input does: a maxLength cuts the text before the app sees it. */
+function paste(input: ReturnType<typeof pinInput>, text: string) {
+  const maxLength = input.props.maxLength as number | undefined;
+  fireEvent.changeText(input, maxLength === undefined ? text : text.slice(0, maxLength));
+}
+
 function showPhoneMode() {
   fireEvent.press(button('📱 Teléfono'));
 }
@@ -84,6 +90,16 @@ describe('phone input', () => {
     });
   });
 
+  it('keeps a typed number that starts with 52, and a key past the tenth digit changes nothing', () => {
+    const app = renderLogin();
+    showPhoneMode();
+    '52123456789'.split('').forEach((key) => typeKey(phoneInput(), key));
+    expect(phoneInput()).toHaveDisplayValue('521 234 5678');
+
+    fireEvent.press(submitButton());
+    expect(app.auth.login).toHaveBeenCalledWith('5212345678');
+  });
+
   it('shows the first ten digits of a longer paste and allows submitting it', () => {
     const app = renderLogin();
     showPhoneMode();
@@ -105,6 +121,29 @@ describe('phone input', () => {
     fireEvent.press(submitButton());
     fireEvent(phoneInput(), 'submitEditing');
     expect(app.auth.login).not.toHaveBeenCalled();
+  });
+});
+
+describe('pasting', () => {
+  it.each([
+    ['a PIN with a space', 'pin', '246 810', '246810', '246810'],
+    ['a number with +52', 'phone', '+52 55 1234 5678', '551 234 5678', '5512345678'],
+    ['a number with +52 1', 'phone', '+52 1 55 1234 5678', '551 234 5678', '5512345678'],
+    ['a number with 52 and no spaces', 'phone', '525512345678', '551 234 5678', '5512345678'],
+    ['a number with brackets', 'phone', '(55) 1234-5678', '551 234 5678', '(55) 1234-5678'],
+    ['a ten-digit number starting 52', 'phone', '52 1234 5678', '521 234 5678', '52 1234 5678'],
+  ] as const)('%s shows it and signs in with it', (_name, mode, pasted, shown, sent) => {
+    const app = renderLogin();
+    if (mode === 'phone') showPhoneMode();
+    const input = mode === 'pin' ? pinInput : phoneInput;
+    paste(input(), pasted);
+    expect(input()).toHaveDisplayValue(shown);
+
+    fireEvent.press(submitButton());
+    const [called, other] =
+      mode === 'pin' ? [app.auth.loginPin, app.auth.login] : [app.auth.login, app.auth.loginPin];
+    expect(called).toHaveBeenCalledWith(sent);
+    expect(other).not.toHaveBeenCalled();
   });
 });
 

@@ -6,11 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LOGO } from '../assets/brand';
 import { PrimaryButton } from '../components/PrimaryButton';
 import {
-  filterPinInput,
   formatPhoneDisplay,
-  PHONE_INPUT_MAX_LENGTH,
+  phoneInputText,
   phoneSubmitAllowed,
   PIN_LENGTH,
+  pinInputDigits,
 } from '../session/credentials';
 import type { Auth } from '../session/useAuth';
 import { ForceSessionModal } from './ForceSessionModal';
@@ -43,7 +43,7 @@ export function LoginScreen({ auth }: { auth: Auth }) {
   const insets = useSafeAreaInsets();
   const [mode, setMode] = useState<Mode>('pin');
   const [pin, setPin] = useState('');
-  // Kept as the input reported it; only the display is grouped.
+  // Kept as the input reported it (a pasted number cleaned up); only the display is grouped.
   const [phone, setPhone] = useState('');
   const [focused, setFocused] = useState(false);
 
@@ -146,14 +146,14 @@ export function LoginScreen({ auth }: { auth: Auth }) {
             style={[styles.inputRow, focused && styles.inputRowFocused]}
             testID="login-input-row"
           >
+            {/* No maxLength on either input: it would cut a paste before the filter runs. */}
             {mode === 'pin' ? (
               <TextInput
                 accessibilityLabel={PIN_LABEL}
                 value={pin}
-                onChangeText={(text) => setPin(filterPinInput(text))}
+                onChangeText={(text) => setPin(pinInputDigits(text))}
                 placeholder="••••••"
                 keyboardType="number-pad"
-                maxLength={PIN_LENGTH}
                 style={[styles.input, styles.pinInput]}
                 testID="login-pin-input"
                 {...sharedInputProps}
@@ -167,10 +167,9 @@ export function LoginScreen({ auth }: { auth: Auth }) {
                 <TextInput
                   accessibilityLabel={PHONE_LABEL}
                   value={formatPhoneDisplay(phone)}
-                  onChangeText={setPhone}
+                  onChangeText={(text) => setPhone(phoneInputText(text))}
                   placeholder="55 1234 5678"
                   keyboardType="phone-pad"
-                  maxLength={PHONE_INPUT_MAX_LENGTH}
                   style={[styles.input, styles.phoneInput]}
                   testID="login-phone-input"
                   {...sharedInputProps}
@@ -258,11 +257,8 @@ const styles = StyleSheet.create({
     height: 140,
     borderRadius: 36,
     backgroundColor: WHITE,
-    shadowColor: BRAND_YELLOW,
-    shadowOffset: { width: 0, height: 10 },
-    shadowOpacity: 0.6,
-    shadowRadius: 24,
-    elevation: 16,
+    // Brand yellow at 60 %.
+    boxShadow: '0 10px 24px rgba(255, 194, 14, 0.6)',
     marginTop: 8,
     marginBottom: 24,
   },
@@ -328,11 +324,7 @@ const styles = StyleSheet.create({
   },
   toggleButtonSelected: {
     backgroundColor: WHITE,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    elevation: 2,
+    boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)',
   },
   toggleText: {
     color: SECONDARY_TEXT,
@@ -375,6 +367,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     paddingVertical: 12,
     // The row's yellow border marks focus; the browser's own ring would double it.
+    // Chromium draws its ring even at width 0, but not in a transparent colour,
+    // which forced-colours modes still replace with a visible one.
+    outlineColor: 'transparent',
     outlineWidth: 0,
   },
   pinInput: {

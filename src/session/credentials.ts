@@ -26,9 +26,38 @@ export function normalizePin(text: string): string | null {
   return digits.length === PIN_LENGTH ? digits : null;
 }
 
-/** What the PIN input keeps of a change: its digits, at most six. */
-export function filterPinInput(text: string): string {
+/**
+ * What the PIN input keeps of a change: its digits, then the first six. The
+ * input itself sets no length cap, since a cap would cut a pasted "246 810"
+ * before its space is dropped.
+ */
+export function pinInputDigits(text: string): string {
   return digitsOf(text).slice(0, PIN_LENGTH);
+}
+
+/**
+ * What the phone input keeps of a change. Up to ten digits, the text is kept
+ * as reported (the sign-in filters it). A leading country code is dropped when
+ * it explains extra digits: 52, or 521 (the old mobile form), before ten
+ * digits; so a ten-digit number that itself starts with 52 stays whole. Other
+ * extra digits in a text past 12 characters (a key typed after a full number,
+ * a long paste) are cut to the first ten, so what the input shows is what is
+ * sent. Eleven digits never count as a country code (a leading 1 may be
+ * another country's): a short text keeps them and the sign-in refuses it.
+ */
+export function phoneInputText(text: string): string {
+  const digits = digitsOf(text);
+  if (digits.length <= PHONE_DISPLAY_DIGITS) return text;
+  const national = withoutCountryCode(digits);
+  if (national !== digits) return national.slice(0, PHONE_DISPLAY_DIGITS);
+  if (text.length <= PHONE_INPUT_MAX_LENGTH) return text;
+  return digits.slice(0, PHONE_DISPLAY_DIGITS);
+}
+
+function withoutCountryCode(digits: string): string {
+  if (digits.length >= 13 && digits.startsWith('521')) return digits.slice(3);
+  if (digits.length >= 12 && digits.startsWith('52')) return digits.slice(2);
+  return digits;
 }
 
 /** The login screen's display of the phone text: the first ten digits grouped 3-3-4. */
