@@ -1,5 +1,13 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { presentId, presentText } from '../backend/rows';
 import type { Banner } from '../backend/types';
@@ -29,6 +37,8 @@ type Props = {
   banners?: readonly Banner[] | null;
   /** "hero" when absent or empty. */
   position?: string | null;
+  /** Spacing of the placement, drawn only while a banner shows. */
+  style?: StyleProp<ViewStyle>;
 };
 
 // Ids of either type can come back from the backend; 7 and '7' are different banners.
@@ -39,7 +49,7 @@ const seenKey = (id: string | number) => `${typeof id}:${id}`;
  * horizontal swipes. Each placement keeps its own index, timer and record of
  * the impressions it has reported.
  */
-function BannerCarouselView({ banners, position }: Props) {
+function BannerCarouselView({ banners, position, style }: Props) {
   const place = carouselPosition(position);
   const matching = matchingBanners(banners, place);
   const count = matching.length;
@@ -127,7 +137,7 @@ function BannerCarouselView({ banners, position }: Props) {
   );
 
   return (
-    <View testID={`banner-carousel-${place}`} style={styles.root}>
+    <View testID={`banner-carousel-${place}`} style={[styles.root, style]}>
       {layout === 'intermedio' && <Text style={styles.sponsoredLabel}>{SPONSORED}</Text>}
       <View
         testID={`banner-frame-${place}`}

@@ -102,7 +102,7 @@ export function PrerollAd({ ad, onFinish }: Props) {
         />
       </Pressable>
 
-      <View style={styles.topLeft} pointerEvents="none">
+      <View style={[styles.topLeft, styles.noTouch]}>
         <View style={styles.pill}>
           <Text style={styles.pillText}>PUBLICIDAD</Text>
         </View>
@@ -134,7 +134,7 @@ export function PrerollAd({ ad, onFinish }: Props) {
           <Text style={[styles.buttonText, styles.skipText]}>Omitir anuncio ▸</Text>
         </Pressable>
       ) : started ? (
-        <View style={[styles.pill, styles.bottomRight]} pointerEvents="none">
+        <View style={[styles.pill, styles.bottomRight, styles.noTouch]}>
           <Text style={styles.pillText} testID="preroll-countdown">
             {`Puedes omitir en ${skipCountdown}s`}
           </Text>
@@ -145,6 +145,8 @@ export function PrerollAd({ ad, onFinish }: Props) {
 }
 
 const styles = StyleSheet.create({
+  // Labels over the ad that let touches through to it.
+  noTouch: { pointerEvents: 'none' },
   topLeft: {
     position: 'absolute',
     top: 10,

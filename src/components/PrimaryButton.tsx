@@ -58,11 +58,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: BRAND_YELLOW,
-    shadowOffset: { width: 0, height: 6 },
-    shadowOpacity: 0.4,
-    shadowRadius: 12,
-    elevation: 4,
+    // Brand yellow at 40 %.
+    boxShadow: '0 6px 12px rgba(255, 194, 14, 0.4)',
   },
   dimmed: {
     opacity: 0.5,

@@ -324,8 +324,7 @@ export const NativePlayer = memo(function NativePlayer({
 
           {loadingOverlay ? (
             <View
-              style={[StyleSheet.absoluteFill, styles.shade]}
-              pointerEvents="none"
+              style={[StyleSheet.absoluteFill, styles.shade, styles.noTouch]}
               testID="player-loading"
             >
               <ActivityIndicator size="large" color={BRAND_YELLOW} />
@@ -384,9 +383,9 @@ function PlayerControls({
   onFullscreen,
 }: ControlsProps) {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="player-controls">
+    <View style={[StyleSheet.absoluteFill, styles.passThrough]} testID="player-controls">
       {!playing ? (
-        <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
+        <View style={[StyleSheet.absoluteFill, styles.centre, styles.passThrough]}>
           <Pressable
             onPress={onTogglePlaying}
             accessibilityRole="button"
@@ -398,8 +397,8 @@ function PlayerControls({
           </Pressable>
         </View>
       ) : null}
-      <View style={styles.bottomBar} pointerEvents="box-none">
-        <View style={styles.row} pointerEvents="box-none">
+      <View style={[styles.bottomBar, styles.passThrough]}>
+        <View style={[styles.row, styles.passThrough]}>
           <ControlButton
             label={playing ? '⏸' : '▶'}
             name={playing ? 'Pausar' : 'Reproducir'}
@@ -445,6 +444,9 @@ function ControlButton(props: {
 }
 
 const styles = StyleSheet.create({
+  // Overlays that let touches through to what lies under them.
+  noTouch: { pointerEvents: 'none' },
+  passThrough: { pointerEvents: 'box-none' },
   box: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000', overflow: 'hidden' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   shade: {

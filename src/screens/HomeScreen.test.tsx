@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { Channel } from '../backend/types';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { Banner, Channel } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 
@@ -40,6 +42,27 @@ function renderHome(props: Partial<HomeScreenProps> = {}) {
   };
   const view = render(<HomeScreen {...all} />);
   return { navigation, view, props: all };
+}
+
+const banner = (id: number, position: string): Banner => ({
+  id,
+  position,
+  image_url: `http://x/banner-${id}.png`,
+});
+
+/** What these checks read of a rendered node. */
+interface RenderedNode {
+  type: unknown;
+  props: { style?: StyleProp<ViewStyle> };
+  children: (RenderedNode | string)[];
+}
+
+/** The host views directly under `node`, looking through components. */
+function hostChildren(node: RenderedNode): RenderedNode[] {
+  return node.children.flatMap((child) => {
+    if (typeof child === 'string') return [];
+    return typeof child.type === 'string' ? [child] : hostChildren(child);
+  });
 }
 
 // The visible texts of each grid card: its name and its category.
@@ -157,5 +180,25 @@ describe('the home screen', () => {
       'Todos',
       'General',
     ]);
+  });
+
+  // The page list's last cell is its footer, the "intermedio" slot.
+  const footerCell = () =>
+    hostChildren(hostChildren(screen.getByTestId('home-list') as RenderedNode)[0]!).at(-1)!;
+
+  it.each([
+    ['no banners', []],
+    ['only hero and player banners', [banner(1, 'hero'), banner(2, 'player')]],
+  ])('leaves no strip at the foot with %s', (_name, banners) => {
+    renderHome({ banners });
+    const footer = footerCell();
+    expect(hostChildren(footer)).toEqual([]);
+    expect(StyleSheet.flatten(footer.props.style) ?? {}).toEqual({});
+  });
+
+  it('draws the footer carousel, with its spacing, when an "intermedio" banner exists', () => {
+    renderHome({ banners: [banner(3, 'intermedio')] });
+    const carousel = within(footerCell()).getByTestId('banner-carousel-intermedio');
+    expect(StyleSheet.flatten(carousel.props.style)).toMatchObject({ paddingBottom: 24 });
   });
 });

@@ -81,8 +81,9 @@ export const HomeScreen = memo(function HomeScreen({
               />
             }
             ListEmptyComponent={<Text style={styles.empty}>No hay canales en esta categoría</Text>}
-            ListFooterComponent={<BannerCarousel banners={bannerList} position="intermedio" />}
-            ListFooterComponentStyle={styles.footer}
+            ListFooterComponent={
+              <BannerCarousel banners={bannerList} position="intermedio" style={styles.footer} />
+            }
             initialNumToRender={6}
             maxToRenderPerBatch={8}
             windowSize={5}
@@ -106,5 +107,6 @@ const styles = StyleSheet.create({
   statusBar: { backgroundColor: '#FFFFFF' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: MUTED, fontSize: 14, textAlign: 'center', paddingVertical: 32 },
+  // On the carousel rather than the footer cell, so a slot without banners takes no space.
   footer: { paddingTop: 8, paddingBottom: 24 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
 import { channelKey } from '../../components/channelRules';
+import { sameChannel } from '../sameChannel';
 import { GridCard } from './GridCard';
 
 export type GridRowChannels = readonly [Channel] | readonly [Channel, Channel];
@@ -36,11 +37,11 @@ export const GridRow = memo(
       </View>
     );
   },
-  // A new pairing of the same records redraws nothing.
+  // A new pairing of channels that draw and open the same redraws nothing.
   (before, after) =>
     before.onOpen === after.onOpen &&
     before.row.length === after.row.length &&
-    before.row.every((channel, i) => channel === after.row[i]),
+    before.row.every((channel, i) => sameChannel(channel, after.row[i]!)),
 );
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BannerCarousel } from '../../ads/BannerCarousel';
@@ -44,6 +44,12 @@ export const HomeHeader = memo(function HomeHeader({
   onBellPress,
   hasUnread,
 }: HomeHeaderProps) {
+  // Stable across catalogue refreshes, so the strip's cells are asked again
+  // only for new items, and each card's memo decides the rest.
+  const renderLiveCard = useCallback(
+    ({ item }: { item: Channel }) => <LiveCard channel={item} onOpen={onChannelPress} />,
+    [onChannelPress],
+  );
   return (
     <View>
       <View style={styles.topRow}>
@@ -85,7 +91,7 @@ export const HomeHeader = memo(function HomeHeader({
         horizontal
         data={channels}
         keyExtractor={channelKey}
-        renderItem={({ item }) => <LiveCard channel={item} onOpen={onChannelPress} />}
+        renderItem={renderLiveCard}
         getItemLayout={stripLayout}
         initialNumToRender={6}
         maxToRenderPerBatch={8}
