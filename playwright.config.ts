@@ -22,6 +22,9 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     locale: 'es-MX',
+    // Notifications allowed, so the app's own permission prompt stays away;
+    // the journeys about that prompt take the permission back.
+    permissions: ['notifications'],
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

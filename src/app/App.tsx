@@ -1,62 +1,76 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { presentId } from '../backend/rows';
 import type { BackendId } from '../backend/types';
+import { openSupport } from '../components/supportLink';
+import { configurarListenersPush, revisarNotificacionInicial } from '../notifications/push';
+import { useNotifPriming } from '../notifications/useNotifPriming';
 import { LoginScreen } from '../screens/LoginScreen';
 import { useAuth } from '../session/useAuth';
 import { useForceLogout } from './forceLogout';
 import { LoadingScreen } from './LoadingScreen';
-import { MainNavigator } from './navigation/MainNavigator';
+import { MainScreens } from './MainScreens';
 import { useCatalogue } from './useCatalogue';
+
+// The help row opens the support page when one is configured, else nothing.
+const openSupportPage = () => openSupport();
 
 export function App() {
   const auth = useAuth();
   const catalogue = useCatalogue();
   const insets = useSafeAreaInsets();
   const onForceLogout = useForceLogout(auth);
-  // One shared cell holding the signed-in user's id; readers consult it when they need it.
+  // One shared cell holding the signed-in user's id; the push listeners and
+  // the prompt's "Activar" read it when they need it.
   const currentUserRef = useRef<BackendId | null>(null);
+  useEffect(() => {
+    currentUserRef.current = presentId(auth.user?.id);
+  }, [auth.user]);
 
   // The restore has ended once `loading` first goes false; later sign-in
   // attempts set `loading` again but keep the login screen up.
   const [restoreEnded, setRestoreEnded] = useState(false);
   if (!restoreEnded && !auth.loading) setRestoreEnded(true);
 
-  // The account sheet is drawn above the tabs from this flag; the "Cuenta"
-  // tab sets it instead of being selected.
-  const [, setAccountSheetVisible] = useState(false);
+  // Neither overlay flag is cleared by a sign-out: a forced sign-out leaves
+  // them as they were, so they show again at once after the next sign-in.
+  const [accountSheetVisible, setAccountSheetVisible] = useState(false);
   const showAccountSheet = useCallback(() => setAccountSheetVisible(true), []);
+  const closeAccountSheet = useCallback(() => setAccountSheetVisible(false), []);
+  // `logout` belongs to the root's one session instance, so it never changes.
+  const { logout } = auth;
+  const logoutFromSheet = useCallback(() => {
+    setAccountSheetVisible(false);
+    logout();
+  }, [logout]);
+  const prompt = useNotifPriming({ user: auth.user, currentUserRef });
 
-  // The push listeners with the initial-notification check start here, with
-  // the root, once those modules exist.
-
+  // Push listeners live as long as the root, signed in or not.
   useEffect(() => {
-    currentUserRef.current = presentId(auth.user?.id);
-    // The notification-permission check, 1500 ms after a user with an id
-    // appears and cancelled when the user changes first, is scheduled here.
-  }, [auth.user]);
+    const removeListeners = configurarListenersPush(currentUserRef);
+    void revisarNotificacionInicial();
+    return removeListeners;
+  }, []);
 
   if (!restoreEnded) return <LoadingScreen />;
   if (!auth.user) return <LoginScreen auth={auth} />;
   return (
-    <View style={styles.main} testID="signed-in-layer">
-      <MainNavigator
-        channels={catalogue.channels}
-        channelsLoading={catalogue.channelsLoading}
-        user={auth.user}
-        banners={catalogue.banners}
-        onForceLogout={onForceLogout}
-        prerolls={catalogue.prerolls}
-        prerollConfig={catalogue.prerollConfig}
-        bottomInset={insets.bottom}
-        onShowAccountSheet={showAccountSheet}
-      />
-    </View>
+    <MainScreens
+      channels={catalogue.channels}
+      channelsLoading={catalogue.channelsLoading}
+      user={auth.user}
+      banners={catalogue.banners}
+      onForceLogout={onForceLogout}
+      prerolls={catalogue.prerolls}
+      prerollConfig={catalogue.prerollConfig}
+      bottomInset={insets.bottom}
+      onShowAccountSheet={showAccountSheet}
+      accountSheetVisible={accountSheetVisible}
+      onCloseAccountSheet={closeAccountSheet}
+      onSupport={openSupportPage}
+      onLogout={logoutFromSheet}
+      prompt={prompt}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  main: { flex: 1 },
-});
