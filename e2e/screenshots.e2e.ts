@@ -55,3 +55,25 @@ test('pictures of the pre-roll with its countdown, the playing live view and the
   await page.screenshot({ path: join(dir, 'player-error.png') });
   backend.streamFaults.clear('deportes-total');
 });
+
+test.describe('a browser that has not allowed notifications', () => {
+  test.use({ permissions: [] });
+
+  test('pictures of the notification prompt and the account sheet', async ({ page }) => {
+    mkdirSync(dir, { recursive: true });
+    await page.goto('/');
+    await signInWithPin(page, '246810');
+    const prompt = page.getByTestId('notif-priming-modal');
+    await expect(prompt.getByText('No te pierdas nada')).toBeVisible();
+    // The prompt has finished fading in.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(dir, 'notification-prompt.png') });
+    await prompt.getByRole('button', { name: 'Ahora no' }).click();
+    await expect(prompt).toHaveCount(0);
+
+    await page.getByTestId('tab-Cuenta').click();
+    await expect(page.getByTestId('account-sheet')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(dir, 'account.png') });
+  });
+});
