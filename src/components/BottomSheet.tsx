@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { onBackPress } from '../platform/backButton';
+import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { WHITE } from './palette';
 
 const OPEN_MS = 220;
@@ -57,7 +58,7 @@ export function BottomSheet({ visible, onClose, children, panelStyle, handleGap,
       toValue: visible ? 1 : 0,
       duration: visible ? OPEN_MS : CLOSE_MS,
       easing: visible ? EASE_OUT : EASE_IN,
-      useNativeDriver: true,
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     // Starting from wherever the value stands makes an interrupted run turn back
     // from the panel's current place.

@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { RED } from './palette';
-import { radarPulse, startRadarPulse } from './radarPulse';
+import { radarRing, startRadarPulse } from './radarPulse';
 
 const DEFAULT_SIZE = 10;
 const DEFAULT_MAX_SCALE = 2.8;
@@ -33,23 +33,7 @@ export const RadarDot = memo(function RadarDot({
 
   useEffect(() => startRadarPulse(), []);
 
-  const ringMotion = useMemo(
-    () => ({
-      opacity: radarPulse.progress.interpolate({
-        inputRange: [0, 1],
-        outputRange: [opacityFrom, 0],
-      }),
-      transform: [
-        {
-          scale: radarPulse.progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [1, scaleTo],
-          }),
-        },
-      ],
-    }),
-    [opacityFrom, scaleTo],
-  );
+  const ring = useMemo(() => radarRing(scaleTo, opacityFrom), [scaleTo, opacityFrom]);
 
   const box = diameter + BOX_MARGIN;
   const disc = {
@@ -69,7 +53,8 @@ export const RadarDot = memo(function RadarDot({
     >
       <Animated.View
         testID="radar-dot-ring"
-        style={[styles.ring, disc, { top: BOX_MARGIN / 2, left: BOX_MARGIN / 2 }, ringMotion]}
+        ref={ring.ref}
+        style={[styles.ring, disc, { top: BOX_MARGIN / 2, left: BOX_MARGIN / 2 }, ring.style]}
       />
       <View testID="radar-dot-core" style={disc} />
     </View>

@@ -1,11 +1,12 @@
 // The one pulse behind every RadarDot. Sharing a single looping value keeps all
 // rings on screen in step and costs one animation however many dots are shown.
 
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
-const PULSE_MS = 1600;
-// The CSS ease-out curve.
-const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+import { EASE_OUT_CURVE, RADAR_CYCLE_MS, type RadarRing } from './loopingPulse';
+import { USE_NATIVE_DRIVER } from './nativeDriver';
+
+const EASE_OUT = Easing.bezier(...EASE_OUT_CURVE);
 
 export type RadarPulse = {
   /** 0 to 1 over one cycle, back to 0 at the start of the next. */
@@ -22,10 +23,22 @@ export function startRadarPulse(): void {
   Animated.loop(
     Animated.timing(radarPulse.progress, {
       toValue: 1,
-      duration: PULSE_MS,
+      duration: RADAR_CYCLE_MS,
       easing: EASE_OUT,
-      // react-native-web has no native driver: it warns and runs the same loop on JS frames.
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: USE_NATIVE_DRIVER,
     }),
   ).start();
+}
+
+/** A ring of scale 1 → `maxScale` and opacity `maxOpacity` → 0 over the shared progress. */
+export function radarRing(maxScale: number, maxOpacity: number): RadarRing {
+  const { progress } = radarPulse;
+  return {
+    style: {
+      opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [maxOpacity, 0] }),
+      transform: [
+        { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [1, maxScale] }) },
+      ],
+    },
+  };
 }

@@ -1,18 +1,24 @@
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
+import type { BackAndForth } from '../../components/loopingPulse';
 import { LIGHT_GREY } from '../../components/palette';
 import { useBackAndForth } from '../../components/useBackAndForth';
 import { rowOutline } from './ChannelRow';
 
-const HALF_MS = 750;
-const EASE_IN_OUT = Easing.inOut(Easing.ease);
+const PULSE: BackAndForth = {
+  property: 'opacity',
+  from: 0.4,
+  to: 0.85,
+  halfMs: 750,
+  easing: 'easeInOut',
+};
 
 /** The outline of a channel row while the catalogue's first read is pending. */
 export function SkeletonCard() {
-  const opacity = useBackAndForth(0.4, 0.85, HALF_MS, EASE_IN_OUT);
+  const pulse = useBackAndForth(PULSE);
 
   return (
-    <Animated.View style={[rowOutline.card, { opacity }]} testID="skeleton-card">
+    <Animated.View style={[rowOutline.card, pulse]} testID="skeleton-card">
       <View style={[rowOutline.thumb, styles.thumb]} />
       <View style={rowOutline.body}>
         <View>

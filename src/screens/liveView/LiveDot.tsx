@@ -1,15 +1,21 @@
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
+import type { BackAndForth } from '../../components/loopingPulse';
 import { RED } from '../../components/palette';
 import { useBackAndForth } from '../../components/useBackAndForth';
 
-const HALF_MS = 700;
-const DIM_OPACITY = 0.25;
+const BLINK: BackAndForth = {
+  property: 'opacity',
+  from: 1,
+  to: 0.25,
+  halfMs: 700,
+  easing: 'linear',
+};
 
 /** The pulsing red dot of the "EN VIVO" tag: 1 → 0.25 → 1, repeated while shown. */
 export function LiveDot() {
-  const opacity = useBackAndForth(1, DIM_OPACITY, HALF_MS, Easing.linear);
-  return <Animated.View testID="live-dot" aria-hidden style={[styles.dot, { opacity }]} />;
+  const blink = useBackAndForth(BLINK);
+  return <Animated.View testID="live-dot" aria-hidden style={[styles.dot, blink]} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,18 +1,24 @@
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import type { BackAndForth } from '../../components/loopingPulse';
 import { MUTED } from '../../components/palette';
 import { useBackAndForth } from '../../components/useBackAndForth';
 
-const HALF_MS = 650;
 const TRAVEL = 14;
-const EASE_IN_OUT = Easing.inOut(Easing.ease);
+const NUDGE: BackAndForth = {
+  property: 'translateX',
+  from: 0,
+  to: TRAVEL,
+  halfMs: 650,
+  easing: 'easeInOut',
+};
 
 /** The hand that nudges right and back, telling that the list scrolls sideways. */
 export function SwipeHint() {
-  const offset = useBackAndForth(0, TRAVEL, HALF_MS, EASE_IN_OUT);
+  const nudge = useBackAndForth(NUDGE);
   return (
     <View style={styles.row} testID="swipe-hint">
-      <Animated.Text aria-hidden style={[styles.hand, { transform: [{ translateX: offset }] }]}>
+      <Animated.Text aria-hidden style={[styles.hand, nudge]}>
         👆
       </Animated.Text>
       <Text style={styles.text}>Desliza para ver más canales</Text>

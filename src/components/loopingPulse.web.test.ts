@@ -1,0 +1,141 @@
+// The web loops are CSS keyframes that the browser plays. These tests play
+// the keyframes the way a browser does and hold them to the Android curves.
+import { Easing, type EasingFunction, type View } from 'react-native';
+
+import type { BackAndForth, LoopStyle } from './loopingPulse';
+import { radarPulse, radarRing, startRadarPulse } from './radarPulse.web';
+import { useBackAndForth } from './useBackAndForth.web';
+
+type Keyframes = { [offset: string]: { [property: string]: string | number } };
+type CssStyle = { animationKeyframes: Keyframes[]; animationDuration: string };
+
+function timing(name: string): EasingFunction {
+  if (name === 'linear') return Easing.linear;
+  if (name === 'step-end') return (x) => (x < 1 ? 0 : 1);
+  const points = /^cubic-bezier\((.+)\)$/.exec(name)?.[1]?.split(',').map(Number);
+  if (points?.length !== 4) throw new Error(`unexpected timing function ${name}`);
+  const [x1, y1, x2, y2] = points as [number, number, number, number];
+  return Easing.bezier(x1, y1, x2, y2);
+}
+
+const numberIn = (value: string | number | undefined) =>
+  typeof value === 'number' ? value : Number(/\((-?[\d.]+)/.exec(String(value))?.[1]);
+
+/** The value of `property` `ms` after the animation started, as a browser computes it. */
+function play(loop: LoopStyle, property: 'opacity' | 'transform', ms: number): number {
+  const style = loop as unknown as CssStyle;
+  expect(style).toMatchObject({ animationIterationCount: 'infinite' });
+  const frames = Object.entries(style.animationKeyframes[0]!)
+    .map(([offset, values]) => ({ at: parseFloat(offset) / 100, values }))
+    .sort((a, b) => a.at - b.at);
+  expect(frames[0]?.at).toBe(0);
+  expect(frames[frames.length - 1]?.at).toBe(1);
+  const duration = parseFloat(style.animationDuration);
+  const x = (ms % duration) / duration;
+  const i = frames.findIndex((frame, k) => frame.at <= x && x < frames[k + 1]!.at);
+  const { at: from, values } = frames[i]!;
+  const { at: to, values: next } = frames[i + 1]!;
+  const eased = timing(String(values.animationTimingFunction))((x - from) / (to - from));
+  const start = numberIn(values[property]);
+  return start + (numberIn(next[property]) - start) * eased;
+}
+
+// Over several cycles, either side of the jump back to the start and past the end
+// of the browser's iteration (a frame never lands on the exact millisecond).
+const RADAR_TIMES = [0, 100, 400, 800, 1200, 1599.5, 1600.5, 8250, 20_000, 20_810, 1_000_123];
+
+describe('the radar ring on the web', () => {
+  const easeOut = Easing.bezier(0, 0, 0.58, 1);
+
+  it.each([
+    [2.8, 0.5],
+    [2, 0.6],
+  ])('grows to scale %d and fades from %d on the 1600 ms ease-out cycle', (scale, opacity) => {
+    const { style } = radarRing(scale, opacity);
+    for (const ms of RADAR_TIMES) {
+      const p = easeOut((ms % 1600) / 1600);
+      expect(play(style, 'transform', ms)).toBeCloseTo(1 + (scale - 1) * p, 2);
+      expect(play(style, 'opacity', ms)).toBeCloseTo(opacity * (1 - p), 2);
+    }
+    // One registration per distinct ring, however many dots draw it.
+    expect(radarRing(scale, opacity).style).toBe(style);
+  });
+
+  it('draws no animation for a ring that never shows', () => {
+    const ring = radarRing(2.8, 0);
+    expect(ring.style).toEqual({ opacity: 0 });
+    expect(ring.ref).toBeUndefined();
+  });
+
+  it('sets every ring that (re)starts to the phase of the one pulse', () => {
+    const now = jest.spyOn(performance, 'now').mockReturnValue(700);
+    const ring = () => {
+      const heard: ((event: AnimationEvent) => void)[] = [];
+      const animation = { startTime: null as number | null };
+      const element = {
+        addEventListener: (type: string, listener: (event: AnimationEvent) => void) => {
+          if (type === 'animationstart' && !heard.includes(listener)) heard.push(listener);
+        },
+        getAnimations: () => [animation],
+      };
+      radarRing(2.8, 0.5).ref?.(element as unknown as View);
+      const start = (target: object = element) => {
+        for (const listener of heard) {
+          listener({ target, currentTarget: element } as unknown as AnimationEvent);
+        }
+      };
+      return { animation, start };
+    };
+
+    // The first ring's animation may start before any dot has started the pulse.
+    const first = ring();
+    first.start();
+    expect(radarPulse).toEqual({ started: true, startedAt: 700 });
+    expect(first.animation.startTime).toBe(700);
+
+    now.mockReturnValue(90_000);
+    startRadarPulse();
+    const later = ring();
+    later.start({ child: true });
+    expect(later.animation.startTime).toBeNull();
+    later.start();
+    expect(later.animation.startTime).toBe(700);
+    // A ring on a screen shown again restarts its animation, and joins again.
+    first.animation.startTime = 90_000;
+    first.start();
+    expect(first.animation.startTime).toBe(700);
+    now.mockRestore();
+  });
+});
+
+describe('useBackAndForth on the web', () => {
+  it.each<[string, BackAndForth, EasingFunction]>([
+    [
+      'the live dot blink',
+      { property: 'opacity', from: 1, to: 0.25, halfMs: 700, easing: 'linear' },
+      Easing.linear,
+    ],
+    [
+      'the placeholder pulse',
+      { property: 'opacity', from: 0.4, to: 0.85, halfMs: 750, easing: 'easeInOut' },
+      Easing.inOut(Easing.ease),
+    ],
+    [
+      'the swipe nudge',
+      { property: 'translateX', from: 0, to: 14, halfMs: 650, easing: 'easeInOut' },
+      Easing.inOut(Easing.ease),
+    ],
+  ])('plays %s on the Android curve, there and back', (_, motion, curve) => {
+    const { property, from, to, halfMs } = motion;
+    const style = useBackAndForth(motion);
+    const cssProperty = property === 'opacity' ? 'opacity' : 'transform';
+    for (let ms = 0; ms < 30 * halfMs; ms += halfMs / 7) {
+      const inHalf = (ms % halfMs) / halfMs;
+      const there = Math.floor(ms / halfMs) % 2 === 0;
+      const expected = there
+        ? from + (to - from) * curve(inHalf)
+        : to + (from - to) * curve(inHalf);
+      expect(play(style, cssProperty, ms)).toBeCloseTo(expected, 3);
+    }
+  });
+});

@@ -1,0 +1,2 @@
+/** Whether Animated hands its runs to the native driver; Android has one. */
+export const USE_NATIVE_DRIVER = true;
