@@ -20,6 +20,11 @@ export const WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 8109);
 export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
 export const WEB_ORIGIN = `http://127.0.0.1:${WEB_PORT}`;
 export const DEMO_PIN = '246810';
+/**
+ * Strings that only the navigation and the signed-in screens hold, which the
+ * login screen does not need (as in scripts/check-web-chunks.mjs).
+ */
+export const SIGNED_IN_MARKERS = ["Couldn't find a navigation object", ' canales disponibles'];
 
 /** Things to undo at the end, last first; each runs even when an earlier one fails. */
 export class Cleanup {
@@ -170,13 +175,21 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
  */
 export const PREROLL_ANSWERS_NO = () => window.localStorage.setItem('preroll_open_count', '1');
 
-/** Loads the app, signs in with the demo PIN and waits for the home list. */
+/**
+ * Loads the app, signs in with the demo PIN and waits for the home list. A
+ * benchmark that signs in again in a new context is asked to close the
+ * earlier session, and does.
+ */
 export async function signedInApp(page: Page): Promise<void> {
   await page.addInitScript(PREROLL_ANSWERS_NO);
   await page.goto(`${WEB_ORIGIN}/`);
   await page.getByTestId('login-pin-input').fill(DEMO_PIN);
   await page.getByRole('button', { name: 'Entrar con PIN  →' }).click();
-  await page.getByTestId('home-list').waitFor({ timeout: 30_000 });
+  const home = page.getByTestId('home-list');
+  const otherSession = page.getByTestId('force-session-confirm');
+  await home.or(otherSession).first().waitFor({ timeout: 30_000 });
+  if (await otherSession.isVisible()) await otherSession.click();
+  await home.waitFor({ timeout: 30_000 });
 }
 
 export function quantile(samples: readonly number[], q: number): number {

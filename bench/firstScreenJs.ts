@@ -24,6 +24,7 @@ import {
   REPO,
   runBenchmark,
   serveStatic,
+  SIGNED_IN_MARKERS,
   startBackend,
   tempDir,
   type Cleanup,
@@ -34,6 +35,8 @@ const BASE_COMMIT = '055b9ac';
 const MAX_RATIO = 1.05;
 // An hls.js event name: in hls.js's own code, in nothing of the app's.
 const HLS_MARK = 'hlsManifestLoading';
+// Text of the login screen, in the chunk that draws it.
+const LOGIN_MARK = 'Bienvenido a tu';
 const HLS_MIN = join(REPO, 'node_modules', 'hls.js', 'dist', 'hls.min.js');
 
 interface Script {
@@ -41,6 +44,11 @@ interface Script {
   raw: number;
   gzip: number;
   hasHls: boolean;
+  /**
+   * The signed-in layer's own chunk (its code and not the login screen's),
+   * which the login screen fetches in the background once it is up.
+   */
+  signedIn: boolean;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -95,6 +103,8 @@ function recordScripts(page: Page): { phase(list: Script[]): void; settled(): Pr
           raw: body.length,
           gzip: gzipSync(body).length,
           hasHls: body.includes(HLS_MARK),
+          signedIn:
+            SIGNED_IN_MARKERS.some((marker) => body.includes(marker)) && !body.includes(LOGIN_MARK),
         });
       })
       .finally(() => pending.delete(read));
@@ -171,6 +181,10 @@ runBenchmark(async (cleanup) => {
   const current = await loginScripts(browser, true);
   await stop();
 
+  // The signed-in layer arrives in the background once the login screen is
+  // up; it is listed on its own and is not part of what the screen loads.
+  const background = current.login.filter((script) => script.signedIn);
+  current.login = current.login.filter((script) => !script.signedIn);
   const ratio = sum(current.login, 'raw') / sum(base.login, 'raw');
   const gzipRatio = sum(current.login, 'gzip') / sum(base.login, 'gzip');
   const hlsBytes = statSync(HLS_MIN).size;
@@ -184,6 +198,7 @@ runBenchmark(async (cleanup) => {
       `baseline: ${subject}`,
       table('baseline login screen', base.login),
       table('current login screen', current.login),
+      table('fetched in the background once the login screen is up', background),
       `ratio current/baseline: ${ratio.toFixed(3)} raw (bound < ${MAX_RATIO}),` +
         ` ${gzipRatio.toFixed(3)} gzip`,
       table('loaded after the login screen, up to the first live view playing', current.liveView),

@@ -146,7 +146,7 @@ function installProbe(): void {
  * tsx keeps function names by wrapping them in a `__name` helper, which the
  * page does not have; functions handed to the page need it to exist there.
  */
-const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((target) => target);';
+export const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((target) => target);';
 
 export async function prepareContext(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: NAME_HELPER });

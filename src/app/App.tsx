@@ -10,7 +10,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { useAuth } from '../session/useAuth';
 import { useForceLogout } from './forceLogout';
 import { LoadingScreen } from './LoadingScreen';
-import { MainScreens } from './MainScreens';
+import { LazyMainScreens, preloadMainScreens } from './lazyMainScreens';
 import { useCatalogue } from './useCatalogue';
 
 // The help row opens the support page when one is configured, else nothing.
@@ -32,6 +32,12 @@ export function App() {
   // attempts set `loading` again but keep the login screen up.
   const [restoreEnded, setRestoreEnded] = useState(false);
   if (!restoreEnded && !auth.loading) setRestoreEnded(true);
+
+  // Once the first screen after the restore is up, the signed-in layer is
+  // fetched in the background, so that a sign-in does not wait for it.
+  useEffect(() => {
+    if (restoreEnded) preloadMainScreens();
+  }, [restoreEnded]);
 
   // Neither overlay flag is cleared by a sign-out: a forced sign-out leaves
   // them as they were, so they show again at once after the next sign-in.
@@ -56,7 +62,7 @@ export function App() {
   if (!restoreEnded) return <LoadingScreen />;
   if (!auth.user) return <LoginScreen auth={auth} />;
   return (
-    <MainScreens
+    <LazyMainScreens
       channels={catalogue.channels}
       channelsLoading={catalogue.channelsLoading}
       user={auth.user}

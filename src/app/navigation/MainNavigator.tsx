@@ -3,6 +3,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { memo, useMemo } from 'react';
 import { View } from 'react-native';
 
+import './hiddenTabs';
 import { EnVivoStack, HomeStack } from './ChannelStacks';
 import type { StackInputs } from './inputs';
 import { TAB_ACTIVE, TAB_INACTIVE, TAB_LABEL_STYLE, tabBarStyle } from './tabBar';
