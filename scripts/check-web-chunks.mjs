@@ -1,6 +1,7 @@
 // Checks a web export: what the login screen does not need sits in chunks that
 // the first screen does not load. hls.js is fetched when the first live view
-// opens; the navigation and the signed-in screens once the first screen is up.
+// opens; the navigation and the signed-in screens once the first screen is up;
+// supabase-js as soon as the app starts, beside the first screen's script.
 // Usage: node scripts/check-web-chunks.mjs DIST_DIR
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,7 @@ const ON_DEMAND = [
   { name: 'hls.js', marker: 'manifestLoadError' },
   { name: 'the navigation (@react-navigation)', marker: "Couldn't find a navigation object" },
   { name: 'the signed-in screens', marker: ' canales disponibles' },
+  { name: 'supabase-js', marker: 'supabaseUrl is required' },
 ];
 
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');

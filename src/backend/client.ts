@@ -1,19 +1,4 @@
-import { createClient } from '@supabase/supabase-js';
+import { createBackendClient } from './createBackendClient';
 
-import { deviceStore } from '../platform/deviceStore';
-import { BACKEND_ANON_KEY, BACKEND_URL } from './config';
-
-/**
- * The one backend client of the app. The app never signs in to the backend
- * itself: every call goes with the anonymous key and names the user in its
- * arguments, so the client's own auth session is neither persisted nor read
- * from URLs.
- */
-export const supabase = createClient(BACKEND_URL, BACKEND_ANON_KEY, {
-  auth: {
-    autoRefreshToken: true,
-    persistSession: false,
-    detectSessionInUrl: false,
-    storage: deviceStore,
-  },
-});
+/** The one backend client of the app. */
+export const supabase = createBackendClient();
