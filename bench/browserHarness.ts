@@ -165,6 +165,8 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     locale: 'es-MX',
+    // Notifications allowed, so the app's own permission prompt stays away.
+    permissions: ['notifications'],
   });
 }
 
