@@ -75,6 +75,30 @@ module.exports = defineConfig([
     },
   },
   {
+    // react-native-web has deprecated these, and the browser console says so:
+    // shadows are one `boxShadow`, `pointerEvents` is a style, and the native
+    // driver is asked for through USE_NATIVE_DRIVER (false on the web).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'JSXAttribute[name.name="pointerEvents"]',
+          message: 'Put pointerEvents in the style.',
+        },
+        {
+          selector: 'Property[key.name=/^shadow(Color|Offset|Opacity|Radius)$/]',
+          message: 'Use one boxShadow instead of the shadow* styles.',
+        },
+        {
+          selector: 'Property[key.name="useNativeDriver"][value.type="Literal"]',
+          message: 'Use USE_NATIVE_DRIVER from src/components/nativeDriver.',
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories may only reach their doubles through require().
     files: ['src/test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {

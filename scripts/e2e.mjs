@@ -20,11 +20,19 @@ const env = {
   EXPO_PUBLIC_STREAM_SITE_ORIGIN: `http://127.0.0.1:${E2E_WEB_PORT}`,
 };
 
+// E2E_DEV_BUILD=1 exports a development build, which also prints the
+// libraries' warnings (deprecated props and the like) that production strips.
+const devBuild = process.env.E2E_DEV_BUILD === '1' ? ['--dev'] : [];
+
 rmSync('dist-e2e', { recursive: true, force: true });
-execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--clear'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env,
-});
+execFileSync(
+  'npx',
+  ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--clear', ...devBuild],
+  {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env,
+  },
+);
 try {
   execFileSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env });
 } catch {
