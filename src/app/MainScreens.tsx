@@ -1,24 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AccountSheet } from '../components/AccountSheet';
-import { NotifPrimingModal } from '../notifications/NotifPrimingModal';
+import { NotifPrimingModal, type NotifPrimingModalProps } from '../notifications/NotifPrimingModal';
 import { MainNavigator, type MainNavigatorProps } from './navigation/MainNavigator';
-
-/** The notification prompt's inputs, held by the root. */
-export interface PromptInputs {
-  visible: boolean;
-  blocked: boolean;
-  onActivate: () => void;
-  onOpenSettings: () => void;
-  onLater: () => void;
-}
 
 export interface MainScreensProps extends MainNavigatorProps {
   accountSheetVisible: boolean;
   onCloseAccountSheet: () => void;
   onSupport: () => void;
   onLogout: () => void;
-  prompt: PromptInputs;
+  /** The notification prompt's inputs, held by the root. */
+  prompt: NotifPrimingModalProps;
 }
 
 /**
@@ -42,13 +34,7 @@ export function MainScreens({
         onSupport={onSupport}
         onLogout={onLogout}
       />
-      <NotifPrimingModal
-        visible={prompt.visible}
-        blocked={prompt.blocked}
-        onActivate={prompt.onActivate}
-        onOpenSettings={prompt.onOpenSettings}
-        onLater={prompt.onLater}
-      />
+      <NotifPrimingModal {...prompt} />
     </View>
   );
 }

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { presentId } from '../backend/rows';
 import type { SessionUser } from '../backend/types';
-import { useLatestRef } from '../player/refState';
+import type { NotifPrimingModalProps } from './NotifPrimingModal';
 import { checkNotifPriming, PRIME_CHECK_DELAY_MS, recordLater } from './notifPriming';
 import { abrirAjustes, pedirPermisoPush, type CurrentUserRef } from './push';
 
@@ -13,13 +13,8 @@ export interface NotifPrimingOptions {
   currentUserRef: CurrentUserRef;
 }
 
-export interface NotifPrimingState {
-  visible: boolean;
-  blocked: boolean;
-  onActivate: () => void;
-  onOpenSettings: () => void;
-  onLater: () => void;
-}
+/** What the root hands to `NotifPrimingModal`. */
+export type NotifPrimingState = NotifPrimingModalProps;
 
 /**
  * The root's side of the notification prompt: its two flags, the check that
@@ -30,22 +25,11 @@ export interface NotifPrimingState {
 export function useNotifPriming({ user, currentUserRef }: NotifPrimingOptions): NotifPrimingState {
   const [visible, setVisible] = useState(false);
   const [blocked, setBlocked] = useState(false);
-  const latestUserRef = useLatestRef(currentUserRef);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     const id = presentId(user?.id);
     if (id === null) return;
     const show = (isBlocked: boolean) => {
-      // A check that ends after the root has gone changes nothing.
-      if (!mounted.current) return;
       setBlocked(isBlocked);
       setVisible(true);
     };
@@ -55,8 +39,8 @@ export function useNotifPriming({ user, currentUserRef }: NotifPrimingOptions): 
 
   const onActivate = useCallback(() => {
     setVisible(false);
-    pedirPermisoPush(latestUserRef.current.current).catch(() => {});
-  }, [latestUserRef]);
+    pedirPermisoPush(currentUserRef.current).catch(() => {});
+  }, [currentUserRef]);
 
   const onOpenSettings = useCallback(() => {
     setVisible(false);
