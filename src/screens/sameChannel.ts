@@ -13,3 +13,13 @@ const CARD_FIELDS = ['id', 'name', 'slug', 'url', 'logo', 'category'] as const;
 export function sameChannel(before: Channel, after: Channel): boolean {
   return before === after || CARD_FIELDS.every((field) => Object.is(before[field], after[field]));
 }
+
+/**
+ * `memo`'s comparison for a card of one channel whose action is the prop
+ * `action`: redrawn only when what it draws or opens changes.
+ */
+export function sameChannelCard<A extends string>(action: A) {
+  type CardProps = { readonly channel: Channel } & { readonly [key in A]: unknown };
+  return (before: CardProps, after: CardProps): boolean =>
+    before[action] === after[action] && sameChannel(before.channel, after.channel);
+}

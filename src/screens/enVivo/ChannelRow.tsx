@@ -8,16 +8,11 @@ import { LiveBadge } from '../../components/LiveBadge';
 import { INK, MUTED, WHITE } from '../../components/palette';
 import { ChannelLogo } from '../ChannelLogo';
 import { channelName } from '../channelText';
-import { sameChannel } from '../sameChannel';
+import { sameChannelCard } from '../sameChannel';
 
 interface Props {
   channel: Channel;
   onOpen: (channel: Channel) => void;
-}
-
-// Redrawn only when what it draws or opens changes.
-function sameCardProps(before: Props, after: Props): boolean {
-  return before.onOpen === after.onOpen && sameChannel(before.channel, after.channel);
 }
 
 /** A row of the live-now list; only its "Ver ahora" button reacts to presses. */
@@ -53,7 +48,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, onOpen }: Props) {
       </View>
     </View>
   );
-}, sameCardProps);
+}, sameChannelCard('onOpen'));
 
 export const THUMB_WIDTH = 112;
 

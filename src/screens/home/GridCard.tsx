@@ -7,16 +7,11 @@ import { LiveBadge } from '../../components/LiveBadge';
 import { BRAND_YELLOW, INK, LIGHT_GREY, MUTED, WHITE } from '../../components/palette';
 import { ChannelLogo } from '../ChannelLogo';
 import { channelName } from '../channelText';
-import { sameChannel } from '../sameChannel';
+import { sameChannelCard } from '../sameChannel';
 
 interface Props {
   channel: Channel;
   onOpen: (channel: Channel) => void;
-}
-
-// Redrawn only when what it draws or opens changes.
-function sameCardProps(before: Props, after: Props): boolean {
-  return before.onOpen === after.onOpen && sameChannel(before.channel, after.channel);
 }
 
 /** A card of the two-column grid. */
@@ -45,7 +40,7 @@ export const GridCard = memo(function GridCard({ channel, onOpen }: Props) {
       </View>
     </Pressable>
   );
-}, sameCardProps);
+}, sameChannelCard('onOpen'));
 
 const styles = StyleSheet.create({
   card: {

@@ -8,7 +8,7 @@ import { DARK_YELLOW, INK, MUTED, PALE_YELLOW } from '../../components/palette';
 import { ChannelLogo } from '../ChannelLogo';
 import { PlayMark } from '../PlayMark';
 import { channelName } from '../channelText';
-import { sameChannel } from '../sameChannel';
+import { sameChannelCard } from '../sameChannel';
 
 export const LIVE_CARD_WIDTH = 140;
 export const LIVE_CARD_GAP = 12;
@@ -18,11 +18,6 @@ export const LIVE_CARD_EXTENT = LIVE_CARD_WIDTH + LIVE_CARD_GAP;
 interface Props {
   channel: Channel;
   onOpen: (channel: Channel) => void;
-}
-
-// Redrawn only when what it draws or opens changes.
-function sameCardProps(before: Props, after: Props): boolean {
-  return before.onOpen === after.onOpen && sameChannel(before.channel, after.channel);
 }
 
 /** A card of the live strip. */
@@ -50,7 +45,7 @@ export const LiveCard = memo(function LiveCard({ channel, onOpen }: Props) {
       </Text>
     </Pressable>
   );
-}, sameCardProps);
+}, sameChannelCard('onOpen'));
 
 const styles = StyleSheet.create({
   card: { width: LIVE_CARD_WIDTH, marginRight: LIVE_CARD_GAP },

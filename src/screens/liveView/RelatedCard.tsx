@@ -7,7 +7,7 @@ import { BRAND_YELLOW, INK, PALE_YELLOW } from '../../components/palette';
 import { ChannelLogo } from '../ChannelLogo';
 import { PlayMark } from '../PlayMark';
 import { channelName } from '../channelText';
-import { sameChannel } from '../sameChannel';
+import { sameChannelCard } from '../sameChannel';
 
 export const RELATED_CARD_WIDTH = 140;
 export const RELATED_CARD_GAP = 12;
@@ -18,11 +18,6 @@ type Props = {
   channel: Channel;
   onPress: (channel: Channel) => void;
 };
-
-// Redrawn only when what it draws or opens changes.
-function sameCardProps(before: Props, after: Props): boolean {
-  return before.onPress === after.onPress && sameChannel(before.channel, after.channel);
-}
 
 /** One channel of the "También en vivo" list; a tap switches the player to it. */
 export const RelatedCard = memo(function RelatedCard({ channel, onPress }: Props) {
@@ -43,7 +38,7 @@ export const RelatedCard = memo(function RelatedCard({ channel, onPress }: Props
       </Text>
     </Pressable>
   );
-}, sameCardProps);
+}, sameChannelCard('onPress'));
 
 const styles = StyleSheet.create({
   card: { width: RELATED_CARD_WIDTH, marginRight: RELATED_CARD_GAP },
