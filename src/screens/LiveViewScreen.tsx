@@ -20,6 +20,7 @@ import { onBackPress } from '../platform/backButton';
 import { NativePlayer } from '../player/NativePlayer';
 import { createWatchTimeReport } from '../player/watchTime';
 import { ChannelLogo } from './ChannelLogo';
+import { CHANNEL_STRIP, fixedExtentLayout } from './channelStrip';
 import { channelName } from './channelText';
 import { liveStreamKey, relatedChannels } from './liveView/liveViewRules';
 import { LiveDot } from './liveView/LiveDot';
@@ -58,16 +59,11 @@ const RelatedChannels = memo(function RelatedChannels({
       <Text style={styles.relatedSubtitle}>Otros canales que podrías disfrutar</Text>
       <SwipeHint />
       <FlatList
-        horizontal
+        {...CHANNEL_STRIP}
         data={channels}
         keyExtractor={channelKey}
         renderItem={renderItem}
         getItemLayout={relatedLayout}
-        initialNumToRender={6}
-        maxToRenderPerBatch={8}
-        windowSize={5}
-        removeClippedSubviews
-        showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.relatedList}
         testID="related-list"
       />
@@ -75,11 +71,7 @@ const RelatedChannels = memo(function RelatedChannels({
   );
 });
 
-const relatedLayout = (_data: ArrayLike<Channel> | null | undefined, index: number) => ({
-  length: RELATED_CARD_EXTENT,
-  offset: RELATED_CARD_EXTENT * index,
-  index,
-});
+const relatedLayout = fixedExtentLayout(RELATED_CARD_EXTENT);
 
 /**
  * One channel: its player while the screen has focus, its details, the banner

@@ -9,6 +9,7 @@ import { channelKey } from '../../components/channelRules';
 import { IconBell } from '../../components/icons';
 import { BRAND_YELLOW, INK, MUTED, RED } from '../../components/palette';
 import { RadarDot } from '../../components/RadarDot';
+import { CHANNEL_STRIP, fixedExtentLayout } from '../channelStrip';
 import { CategoryTabs } from './CategoryTabs';
 import { LIVE_CARD_EXTENT, LiveCard } from './LiveCard';
 import { phoneBadgeText } from './phoneBadge';
@@ -26,11 +27,7 @@ export interface HomeHeaderProps {
 }
 
 // Fixed extents: any card is placed without measuring.
-const stripLayout = (_: unknown, index: number) => ({
-  length: LIVE_CARD_EXTENT,
-  offset: LIVE_CARD_EXTENT * index,
-  index,
-});
+const stripLayout = fixedExtentLayout(LIVE_CARD_EXTENT);
 
 /** Everything above the grid; it scrolls with the page. */
 export const HomeHeader = memo(function HomeHeader({
@@ -88,16 +85,11 @@ export const HomeHeader = memo(function HomeHeader({
       </View>
 
       <FlatList
-        horizontal
+        {...CHANNEL_STRIP}
         data={channels}
         keyExtractor={channelKey}
         renderItem={renderLiveCard}
         getItemLayout={stripLayout}
-        initialNumToRender={6}
-        maxToRenderPerBatch={8}
-        windowSize={5}
-        removeClippedSubviews
-        showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.strip}
         testID="live-strip"
       />
