@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
-import { bearerToken, keyRole } from './auth/apiKey';
+import { holdsServiceRoleKey } from './auth/apiKey';
 import type { Database } from './database';
 
 // An operator's way to put an entry into an account's inbox (`npm run notify`):
@@ -27,20 +27,6 @@ export function parseAccountRef(text: string): AccountRef | null {
   if (/^\d{6}$/.test(compact)) return { pin: compact };
   const phone = /^(?:\+?52)?(\d{10})$/.exec(compact);
   return phone ? { telefono: `+52${phone[1]}` } : null;
-}
-
-/**
- * Whether the request carries the service-role key. As at the API gateway, every key sent must
- * be valid and a bearer token, when sent, decides the role.
- */
-export function holdsServiceRoleKey(headers: Headers, jwtSecret: string): boolean {
-  const apiKey = headers.get('apikey') ?? undefined;
-  const authorization = headers.get('authorization') ?? undefined;
-  if (apiKey !== undefined && keyRole(apiKey, jwtSecret) === null) return false;
-  if (authorization !== undefined) {
-    return keyRole(bearerToken(authorization), jwtSecret) === 'service_role';
-  }
-  return keyRole(apiKey, jwtSecret) === 'service_role';
 }
 
 interface NewNotification {

@@ -38,6 +38,20 @@ export function bearerToken(authorization: string): string | undefined {
 }
 
 /**
+ * Whether a request carries the service-role key. As at the gateway, every key sent must be
+ * valid and a bearer token, when sent, decides the role; unlike there, the bearer may come alone.
+ */
+export function holdsServiceRoleKey(headers: Headers, jwtSecret: string): boolean {
+  const apiKey = headers.get('apikey') ?? undefined;
+  const authorization = headers.get('authorization') ?? undefined;
+  if (apiKey !== undefined && keyRole(apiKey, jwtSecret) === null) return false;
+  if (authorization !== undefined) {
+    return keyRole(bearerToken(authorization), jwtSecret) === 'service_role';
+  }
+  return keyRole(apiKey, jwtSecret) === 'service_role';
+}
+
+/**
  * Admits a request only with a key of this project, as the hosted gateway does, and records
  * the database role it acts as. A bearer token, when sent, must be valid too and decides the
  * role, so a service key in Authorization is not downgraded by the anon key beside it.

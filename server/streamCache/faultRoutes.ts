@@ -2,7 +2,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
-import { bearerToken, keyRole } from '../auth/apiKey';
+import { holdsServiceRoleKey } from '../auth/apiKey';
 import { checkFaultSetting, checkStreamKey, type StreamFaults } from './faults';
 
 // The fault switches over HTTP, for people and for tools outside the test process:
@@ -26,23 +26,14 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 
 /**
  * Whether a caller may flip the switches: one on the loopback address (the socket's own, never
- * a forwarding header), or one presenting the service-role key. As at the API gateway, every
- * key sent must be valid and a bearer token, when sent, decides the role; unlike there, the
- * bearer may come alone.
+ * a forwarding header), or one presenting the service-role key.
  */
 export function mayControlStreamFaults(
   remoteAddress: string | undefined,
   headers: Headers,
   jwtSecret: string,
 ): boolean {
-  if (isLoopbackAddress(remoteAddress)) return true;
-  const apiKey = headers.get('apikey') ?? undefined;
-  const authorization = headers.get('authorization') ?? undefined;
-  if (apiKey !== undefined && keyRole(apiKey, jwtSecret) === null) return false;
-  if (authorization !== undefined) {
-    return keyRole(bearerToken(authorization), jwtSecret) === 'service_role';
-  }
-  return keyRole(apiKey, jwtSecret) === 'service_role';
+  return isLoopbackAddress(remoteAddress) || holdsServiceRoleKey(headers, jwtSecret);
 }
 
 function remoteAddressOf(c: Context): string | undefined {
