@@ -7,8 +7,7 @@ import { pickPreroll, shouldShowPreroll } from './prerollPolicy';
 const MINUTE = 60_000;
 const T0 = Date.UTC(2025, 0, 15, 12, 0, 0);
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
+beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
 });
 afterEach(() => {

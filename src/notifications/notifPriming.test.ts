@@ -52,9 +52,6 @@ const flushPromises = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-});
 afterEach(() => jest.restoreAllMocks());
 
 describe('checkNotifPriming without the permission', () => {

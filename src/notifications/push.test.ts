@@ -29,8 +29,7 @@ const PROVISIONAL: PushPermission = { granted: true, status: 2 };
 
 let log: jest.SpyInstance;
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
+beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {

@@ -35,8 +35,7 @@ const checksRun = () => pushCalls.filter((name) => name === 'hasPermission').len
 const savedFor = () =>
   fakeBackend.callsTo('guardar_push_token_zinu').map((call) => call.args.p_usuario_id);
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
+beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
 });
 afterEach(() => {

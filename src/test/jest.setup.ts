@@ -1,5 +1,7 @@
 // Test doubles for the platform seams and the libraries that call native code
-// on import. Each test starts from clean doubles.
+// on import. Each test starts from clean doubles and an empty device store.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { shownAlerts } from './alertRecorder';
 import { fakeBackend } from './fakeBackend';
 import { testSecureStore } from './memorySecureStore';
@@ -65,7 +67,8 @@ jest.mock('../platform/notificationPermission', () => ({
 }));
 jest.mock('../backend/client', () => ({ supabase: require('./fakeBackend').fakeBackend }));
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   testSecureStore.reset();
   fakeBackend.reset();
   reseedTestRandom(1);
