@@ -4,8 +4,3 @@ export { MainScreens as LazyMainScreens } from './MainScreens';
 
 /** Nothing to fetch ahead of time here. */
 export function preloadMainScreens(): void {}
-
-/** The signed-in layer is always ready here. */
-export function useMainScreensReady(): boolean {
-  return true;
-}

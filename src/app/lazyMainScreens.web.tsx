@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 
+import { whenIdle } from '../platform/whenIdle';
 import { LoadingScreen } from './LoadingScreen';
 import type { MainScreensProps } from './MainScreens';
 
@@ -9,20 +10,9 @@ const MAX_RETRY_MS = 8000;
 /** The longest the background download waits for an idle moment. */
 const PRELOAD_IDLE_TIMEOUT_MS = 2000;
 
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(task, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
-  } else {
-    // No idle callbacks (older Safari): the task after the next frame.
-    requestAnimationFrame(() => setTimeout(task, 0));
-  }
-}
-
 export interface LazyLayer<P extends object> {
   /** Starts the download in the background once the page is idle; once only. */
   preload(): void;
-  /** Whether the component has arrived. */
-  useReady(): boolean;
   /** The component once it has arrived, the loading screen until then. */
   Layer: ComponentType<P>;
 }
@@ -95,9 +85,8 @@ export function lazyLayer<P extends object>(fetch: () => Promise<ComponentType<P
         preloadQueued = false;
         // A failure here is left for the gate to retry when it needs the layer.
         load().catch(() => {});
-      });
+      }, PRELOAD_IDLE_TIMEOUT_MS);
     },
-    useReady,
     Layer,
   };
 }
@@ -124,6 +113,3 @@ export const LazyMainScreens = mainScreens.Layer;
  * first screen and a sign-in does not wait for it.
  */
 export const preloadMainScreens = mainScreens.preload;
-
-/** Whether the signed-in layer has arrived. */
-export const useMainScreensReady = mainScreens.useReady;

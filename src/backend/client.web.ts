@@ -4,6 +4,8 @@
 // exactly as it would on the client itself.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { whenIdle } from '../platform/whenIdle';
+
 type Step = readonly [method: QueryMethod, args: readonly unknown[]];
 type QueryMethod = 'select' | 'eq' | 'is' | 'order' | 'limit';
 
@@ -89,13 +91,7 @@ export function lazyBackendClient(load: () => Promise<SupabaseClient>) {
 const IDLE_TIMEOUT_MS = 300;
 
 /** Resolves once the page has drawn its first frame and has a quiet moment. */
-const firstScreenDrawn = new Promise<void>((resolve) => {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-  } else {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  }
-});
+const firstScreenDrawn = new Promise<void>((resolve) => whenIdle(resolve, IDLE_TIMEOUT_MS));
 
 /** The one backend client of the app. */
 export const supabase = lazyBackendClient(() =>
