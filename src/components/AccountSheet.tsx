@@ -53,13 +53,8 @@ function useNotificationFlag(): [boolean, (granted: boolean) => void] {
     let alive = true;
     const check = () => {
       const ticket = ++latest.current;
-      let answer: Promise<boolean>;
-      try {
-        answer = notificationPermission.check();
-      } catch {
-        return;
-      }
-      answer.then(
+      // A check that throws at once fails like one that rejects.
+      new Promise<boolean>((resolve) => resolve(notificationPermission.check())).then(
         (value) => {
           if (alive && ticket === latest.current && typeof value === 'boolean') setGranted(value);
         },
@@ -97,13 +92,7 @@ export function AccountSheet({ visible, onClose, onSupport, onLogout }: AccountS
       abrirAjustes();
       return;
     }
-    let request: Promise<string>;
-    try {
-      request = notificationPermission.request();
-    } catch {
-      return;
-    }
-    request.then(
+    new Promise<string>((resolve) => resolve(notificationPermission.request())).then(
       (result) => {
         if (result !== 'granted') {
           abrirAjustes();
