@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { LOGO } from '../assets/brand';
+import { DialogCard, DialogTextButton } from '../components/DialogCard';
 import { PrimaryButton } from '../components/PrimaryButton';
-import { INK, SECONDARY_TEXT, WHITE } from '../components/palette';
 import { onBackPress } from '../platform/backButton';
 
-const VEIL = 'rgba(0,0,0,0.6)';
 const TITLE = 'No te pierdas nada';
 const MESSAGE =
   'Activa las notificaciones para enterarte de estrenos, eventos en vivo y contenido nuevo.';
@@ -53,67 +52,31 @@ export function NotifPrimingModal({
   }, [visible]);
 
   return (
-    <Modal
-      transparent
-      animationType="fade"
-      statusBarTranslucent
+    <DialogCard
       visible={visible}
       onRequestClose={answerBack}
+      statusBarTranslucent
+      art={<Image source={LOGO} style={styles.logo} accessibilityLabel="Zinu TV" />}
+      title={TITLE}
+      titleStyle={styles.title}
+      message={MESSAGE}
       testID="notif-priming-modal"
     >
-      <View style={styles.veil}>
-        <View style={styles.card}>
-          <Image source={LOGO} style={styles.logo} accessibilityLabel="Zinu TV" />
-          <Text style={styles.title} accessibilityRole="header">
-            {TITLE}
-          </Text>
-          <Text style={styles.message}>{MESSAGE}</Text>
-          <View style={styles.actions}>
-            {blocked ? (
-              <PrimaryButton
-                label={OPEN_SETTINGS_LABEL}
-                onPress={onOpenSettings}
-                testID="notif-priming-main"
-              />
-            ) : (
-              <PrimaryButton
-                label={ACTIVATE_LABEL}
-                onPress={onActivate}
-                testID="notif-priming-main"
-              />
-            )}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={LATER_LABEL}
-              onPress={onLater}
-              style={styles.later}
-              testID="notif-priming-later"
-            >
-              <Text style={styles.laterText}>{LATER_LABEL}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+      {blocked ? (
+        <PrimaryButton
+          label={OPEN_SETTINGS_LABEL}
+          onPress={onOpenSettings}
+          testID="notif-priming-main"
+        />
+      ) : (
+        <PrimaryButton label={ACTIVATE_LABEL} onPress={onActivate} testID="notif-priming-main" />
+      )}
+      <DialogTextButton label={LATER_LABEL} onPress={onLater} testID="notif-priming-later" />
+    </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  veil: {
-    flex: 1,
-    backgroundColor: VEIL,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: WHITE,
-    borderRadius: 24,
-    padding: 24,
-    alignItems: 'center',
-  },
   logo: {
     width: 72,
     height: 72,
@@ -121,30 +84,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   title: {
-    color: INK,
     fontSize: 20,
     fontWeight: '900',
-    textAlign: 'center',
-    marginBottom: 8,
-  },
-  message: {
-    color: SECONDARY_TEXT,
-    fontSize: 14,
-    lineHeight: 20,
-    textAlign: 'center',
-    marginBottom: 20,
-  },
-  actions: {
-    alignSelf: 'stretch',
-    gap: 8,
-  },
-  later: {
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
-  laterText: {
-    color: SECONDARY_TEXT,
-    fontSize: 15,
-    fontWeight: '600',
   },
 });
