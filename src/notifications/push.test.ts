@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { BackendUnreachableError } from '../backend/rows';
 import type { PushPermission } from '../platform/push.types';
 import { fakeBackend, type PendingCall } from '../test/fakeBackend';
 import {
@@ -78,6 +79,11 @@ describe('obtenerYGuardarToken', () => {
       'no reply',
       (call: PendingCall) => call.fail(transportFailure),
       ['[push] Excepción guardando token:', transportFailure],
+    ],
+    [
+      'no answer (status 0: unreachable or timed out)',
+      (call: PendingCall) => call.unreachable(),
+      ['[push] Excepción guardando token:', expect.any(BackendUnreachableError)],
     ],
   ])(
     'saves the token with the four arguments and logs a reply with %s',

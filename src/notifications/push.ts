@@ -2,7 +2,7 @@
 // outcome is a log line, and the only effect beyond the log is saving the
 // device's token for the signed-in user.
 import { supabase } from '../backend/client';
-import { presentId } from '../backend/rows';
+import { answered, presentId } from '../backend/rows';
 import type { BackendId } from '../backend/types';
 import { deviceStore } from '../platform/deviceStore';
 import { notificationPermission } from '../platform/notificationPermission';
@@ -53,12 +53,15 @@ export async function tienePermisoPush(): Promise<boolean> {
 
 async function saveToken(token: string, userId: BackendId): Promise<void> {
   try {
-    const { error } = await supabase.rpc('guardar_push_token_zinu', {
-      p_token: token,
-      p_plataforma: PLATFORM,
-      p_usuario_id: userId,
-      p_user_agent: USER_AGENT,
-    });
+    // A save that got no answer (status 0, a time-out included) is a transport failure.
+    const { error } = answered(
+      await supabase.rpc('guardar_push_token_zinu', {
+        p_token: token,
+        p_plataforma: PLATFORM,
+        p_usuario_id: userId,
+        p_user_agent: USER_AGENT,
+      }),
+    );
     if (error) console.log(PUSH_LOG.saveError, error);
     else console.log(PUSH_LOG.saved);
   } catch (failure) {
