@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import RNVideo, { type ReactVideoSource } from 'react-native-video';
 
-import type { VideoComponent } from './video.types';
+import type { VideoComponent, VideoErrorEvent } from './video.types';
 
 /**
  * react-native-video (ExoPlayer on Android). It reloads, or releases, the
@@ -9,12 +9,30 @@ import type { VideoComponent } from './video.types';
  * settings travel inside the source: both are combined here only when the
  * caller's own (memoised) objects change.
  */
-export const Video: VideoComponent = ({ source, bufferConfig, ...props }) => {
+export const Video: VideoComponent = ({ source, bufferConfig, onBuffer, onError, ...props }) => {
   const nativeSource = useMemo<ReactVideoSource>(
     () => ({ uri: source.uri, headers: source.headers, bufferConfig }),
     [source, bufferConfig],
   );
+  // ExoPlayer goes idle on an error without ending the buffering it reported, so a failed
+  // source would hold the player's stall watchdog off for good: say that it stopped.
+  const handleError = useMemo(
+    () =>
+      onError || onBuffer
+        ? (event: VideoErrorEvent) => {
+            onBuffer?.({ isBuffering: false });
+            onError?.(event);
+          }
+        : undefined,
+    [onBuffer, onError],
+  );
   return (
-    <RNVideo {...props} source={nativeSource} preventsDisplaySleepDuringVideoPlayback={false} />
+    <RNVideo
+      {...props}
+      source={nativeSource}
+      onBuffer={onBuffer}
+      onError={handleError}
+      preventsDisplaySleepDuringVideoPlayback={false}
+    />
   );
 };

@@ -242,6 +242,27 @@ it('reports a fatal hls.js error once, without its address, ignores non-fatal on
   expect(firstOnError).toHaveBeenCalledTimes(1);
 });
 
+it('reports buffering over once the source has failed', async () => {
+  const events: string[] = [];
+  render(
+    <Video
+      source={HLS_A}
+      onBuffer={({ isBuffering }) => events.push(`buffer ${isBuffering}`)}
+      onError={() => events.push('error')}
+    />,
+  );
+  await settle();
+  act(() => theVideo().dispatchEvent(new Event('waiting')));
+  act(() =>
+    mockHls.instances[0]!.emitError({
+      type: 'networkError',
+      details: 'manifestLoadError',
+      fatal: true,
+    }),
+  );
+  expect(events).toEqual(['buffer true', 'buffer false', 'error']);
+});
+
 it('reports the load once per source and buffering only when it changes', () => {
   const onLoad = jest.fn();
   const onBuffer = jest.fn();

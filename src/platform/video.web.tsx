@@ -402,6 +402,9 @@ class WebVideoPlayer {
   }
 
   private fail(error: PlaybackError): void {
+    // A failed source has stopped loading: it is not buffering any more, and saying so lets the
+    // player's stall watchdog run again while the app waits for an address that plays.
+    this.setBuffering(false);
     this.props.current.onError?.({ error });
   }
 
