@@ -4,8 +4,8 @@ import type { RunningStandIn } from '../server/app';
 import type { StandInSettings } from '../server/settings';
 import { startTestStandIn } from '../server/testing';
 
-const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54329);
-const webOrigin = `http://127.0.0.1:${process.env.E2E_WEB_PORT ?? 8099}`;
+export const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54329);
+export const webOrigin = `http://127.0.0.1:${process.env.E2E_WEB_PORT ?? 8099}`;
 
 /**
  * Every journey gets a backend of its own, fresh from the demo seed; a file can
@@ -26,6 +26,12 @@ export const test = base.extend<{ backend: RunningStandIn; standIn: Partial<Stan
     { auto: true },
   ],
 });
+
+/**
+ * For journeys that run a backend of their own on the same port (in a child
+ * process, so that they can kill it): the browser fixtures without the one above.
+ */
+export const testWithoutBackend = base;
 
 export { expect };
 
