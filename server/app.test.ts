@@ -11,7 +11,8 @@ const backend = standInForFile({ streamTokenLifetimeSeconds: LIFETIME_S }, { now
 
 /** Polls while real sockets do their work; fails the test rather than hanging. */
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
+  // Generous: the whole server suite runs in parallel, and a busy machine is slow to schedule.
+  for (let i = 0; i < 2000; i++) {
     if (check()) return;
     await sleep(10);
   }
@@ -122,9 +123,13 @@ describe('stream faults on the running stand-in', () => {
     const standIn = await startTestStandIn({ seed: false });
     standIn.streamFaults.set('canal5', { mode: 'stall', target: 'both' });
     const held = pending(fetch(`${standIn.url}/hls/canal5.m3u8`));
-    await until(() => standIn.streamFaults.stalledCount() === 1, 'request held');
-    assert.ok(tcp() > openBefore);
-    await standIn.stop();
+    try {
+      await until(() => standIn.streamFaults.stalledCount() === 1, 'request held');
+      assert.ok(tcp() > openBefore);
+    } finally {
+      // Stopped even when a check fails: the held request would keep the test process alive.
+      await standIn.stop();
+    }
     await until(() => held.status !== undefined, 'the held request ended');
     assert.deepEqual(held, { status: 503, body: 'Transmisión interrumpida' });
     assert.equal(standIn.streamFaults.stalledCount(), 0);
