@@ -1,5 +1,5 @@
 // Which pre-roll belongs to a channel, and whether it plays this time.
-import { leadingInteger } from '../backend/rows';
+import { decimalText, leadingInteger } from '../backend/rows';
 import type { PrerollAdRecord, PrerollConfig } from '../backend/types';
 import { deviceStore } from '../platform/deviceStore';
 
@@ -114,7 +114,7 @@ async function cooldownAllows(windowMinutes: number): Promise<boolean> {
 async function nthOpening(n: number): Promise<boolean> {
   const count = storedInteger(await deviceStore.getItem(OPEN_COUNT_KEY));
   const show = count % n === 0;
-  await deviceStore.setItem(OPEN_COUNT_KEY, String(count + 1));
+  await deviceStore.setItem(OPEN_COUNT_KEY, decimalText(count + 1));
   return show;
 }
 

@@ -2,7 +2,7 @@
 // A user who answers "Ahora no" is asked again no sooner than three days later,
 // and never after the third such answer. The counters belong to the
 // installation, not to a user.
-import { leadingInteger } from '../backend/rows';
+import { decimalText, leadingInteger } from '../backend/rows';
 import type { BackendId } from '../backend/types';
 import { deviceStore } from '../platform/deviceStore';
 import { obtenerYGuardarToken, PUSH_BLOCKED_KEY, tienePermisoPush } from './push';
@@ -78,7 +78,7 @@ export async function recordLater(nowMs: () => number = now): Promise<void> {
   }
   try {
     await deviceStore.multiSet([
-      [PRIME_COUNT_KEY, String(count + 1)],
+      [PRIME_COUNT_KEY, decimalText(count + 1)],
       [PRIME_LAST_KEY, String(nowMs())],
     ]);
   } catch {

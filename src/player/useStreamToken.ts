@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 
 import { supabase } from '../backend/client';
-import { answered, isRecord, presentId, presentText } from '../backend/rows';
+import { answered, decimalText, isRecord, presentId, presentText } from '../backend/rows';
 import type { BackendId, SessionUser } from '../backend/types';
 import { fallbackStreamUrl, refreshDelayMs, streamPath, tokenStreamUrl } from './streamAddress';
 
@@ -90,7 +90,7 @@ function createTokenService(out: Outputs) {
   function schedule(expires: string | number): void {
     cancelTimer();
     const delay = refreshDelayMs(expires);
-    console.log(`[useStreamToken] Refresh en ${Math.round(delay / 1000)}s`);
+    console.log(`[useStreamToken] Refresh en ${decimalText(Math.round(delay / 1000))}s`);
     timer = setTimeout(
       () => {
         timer = null;
