@@ -1,5 +1,6 @@
 // `npm start`: the local backend (with its demo data) and the web preview
-// together. Ctrl-C stops both.
+// together. Ctrl-C stops both. `npm start -- --reset` passes --reset on to the
+// backend, which then starts on a clean database.
 import { spawn } from 'node:child_process';
 
 const webPort = process.env.PORT ?? '8081';
@@ -36,7 +37,8 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-const backend = run(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+const backendArgs = ['--import', 'tsx', 'server/index.ts', ...process.argv.slice(2)];
+const backend = run(process.execPath, backendArgs, {
   BACKEND_PORT: backendPort,
   STREAM_ALLOWED_ORIGINS:
     process.env.STREAM_ALLOWED_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}`,

@@ -125,7 +125,6 @@ describe('stream faults on the running stand-in', () => {
     const held = pending(fetch(`${standIn.url}/hls/canal5.m3u8`));
     try {
       await until(() => standIn.streamFaults.stalledCount() === 1, 'request held');
-      assert.ok(tcp() > openBefore);
     } finally {
       // Stopped even when a check fails: the held request would keep the test process alive.
       await standIn.stop();

@@ -5,6 +5,7 @@ import { streamKeyFromUrl } from '../src/screens/streamKey';
 import { createStreamTokenHandler } from '../supabase/functions/generate-stream-token/handler';
 import { apiKeyGuard } from './auth/apiKey';
 import { signJwt } from './auth/jwt';
+import { bodyLimit } from './bodyLimit';
 import { openDatabase, type Database } from './database';
 import { demoAssetRoutes } from './demo/assets';
 import { prepareDatabase } from './migrate';
@@ -12,7 +13,7 @@ import { NOTIFICATIONS_PATH, notificationRoutes } from './notificationRoutes';
 import { apiCors } from './postgrest/cors';
 import { postgrestRoutes } from './postgrest/routes';
 import { loadSchemaCache } from './postgrest/schemaCache';
-import { SEED_BASE_URL, type StandInSettings } from './settings';
+import { checkListeningSafety, SEED_BASE_URL, type StandInSettings } from './settings';
 import { StreamFaults } from './streamCache/faults';
 import { STREAM_FAULTS_PATH, streamFaultRoutes } from './streamCache/faultRoutes';
 import { streamCacheRoutes } from './streamCache/routes';
@@ -79,21 +80,25 @@ export async function createStandIn(
     secret: settings.streamTokenSecret,
     lifetimeSeconds: settings.streamTokenLifetimeSeconds,
     now: options.now,
-    async verifySession(userId, sessionToken) {
-      if (!UUID.test(userId)) return false;
+    async mayWatch(userId, sessionToken, streamKey) {
       return db.transaction(async (tx) => {
         await tx.exec('set local role service_role');
-        const { rows } = await tx.query<{ ok: boolean }>(
-          'select public.verificar_sesion_stream_zinu($1::uuid, $2) as ok',
-          [userId, sessionToken],
+        const { rows } = await tx.query<{ verdict: string }>(
+          'select public.puede_ver_stream_zinu($1::uuid, $2, $3) as verdict',
+          // A value that is not an id names nobody, as in the hosted function.
+          [UUID.test(userId) ? userId : null, sessionToken, streamKey],
         );
-        return rows[0]?.ok === true;
+        const verdict = rows[0]?.verdict;
+        if (verdict === 'ok' || verdict === 'unknown_channel') return verdict;
+        return 'no_session';
       });
     },
   });
 
   const streamFaults = new StreamFaults();
   const app = new Hono();
+  // First, so that no route reads more than the limit of a body.
+  app.use('*', bodyLimit());
   app.get('/', (c) => c.json({ service: 'zinu-tv local backend', ok: true }));
 
   app.use('/rest/v1/*', apiCors(), apiKeyGuard(settings.jwtSecret));
@@ -107,6 +112,7 @@ export async function createStandIn(
     streamCacheRoutes({
       secret: settings.streamTokenSecret,
       allowedOrigins: settings.allowedOrigins,
+      requireToken: settings.streamRequireToken,
       isKnownKey: async (key) => (await knownStreamKeys(db)).has(key),
       now: options.now,
       faults: streamFaults,
@@ -141,6 +147,7 @@ export async function startStandIn(
   settings: StandInSettings,
   options: StandInOptions = {},
 ): Promise<RunningStandIn> {
+  checkListeningSafety(settings);
   // Bound first so that the seed learns the real port; requests wait for the app.
   let fetchHandler: (request: Request, env: unknown) => Response | Promise<Response> = () =>
     new Response(null, { status: 503 });

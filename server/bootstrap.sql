@@ -32,3 +32,10 @@ create table if not exists stand_in.applied_migrations (
   name text primary key,
   applied_at timestamptz not null default now()
 );
+
+-- Where the demo catalogue's addresses point now, so that a kept database moves them again when
+-- the stand-in starts on another address.
+create table if not exists stand_in.demo_base (
+  id smallint primary key default 1 check (id = 1),
+  base_url text not null
+);

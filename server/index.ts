@@ -1,26 +1,76 @@
 // `npm run backend`: the local stand-in for the hosted backend and its stream cache.
-import { startStandIn } from './app';
+// `npm run backend -- --reset` deletes the embedded database's folder first and starts clean.
+import { mkdirSync } from 'node:fs';
+
+import { startStandIn, type RunningStandIn } from './app';
 import { demoAccountTable } from './demoAccounts';
-import { readSettings } from './settings';
+import {
+  checkListeningSafety,
+  DEFAULT_DATA_DIR,
+  readSettings,
+  resetDataDir,
+  type StandInSettings,
+} from './settings';
+
+function readArguments(args: string[]): { reset: boolean } {
+  const unknown = args.filter((arg) => arg !== '--reset');
+  if (unknown.length > 0) throw new Error(`unknown option ${unknown.join(' ')} (only --reset)`);
+  return { reset: args.includes('--reset') };
+}
+
+function storageLines(settings: StandInSettings): string[] {
+  if (settings.databaseUrl) return ['  database: PostgreSQL (DATABASE_URL)'];
+  if (!settings.dataDir) return ['  database: in memory'];
+  const named = settings.dataDir === DEFAULT_DATA_DIR ? '' : ', from PGLITE_DATA_DIR';
+  return [
+    `  database: ${settings.dataDir} (kept across restarts${named})`,
+    '  start clean: npm run backend -- --reset (or npm start -- --reset)',
+  ];
+}
+
+function duration(seconds: number): string {
+  if (seconds % 60 !== 0) return `${seconds} seconds`;
+  const minutes = seconds / 60;
+  return minutes === 1 ? 'one minute' : `${minutes} minutes`;
+}
+
+async function attemptLimitLines(standIn: RunningStandIn): Promise<string[]> {
+  const { rows } = await standIn.db.query<{ intentos_max: number; ventana: number }>(
+    'select intentos_max, extract(epoch from ventana_intentos)::integer as ventana ' +
+      'from public.ajustes_zinu where id = 1',
+  );
+  const row = rows[0];
+  if (!row) return [];
+  return [
+    `${row.intentos_max} failed sign-ins from one address, or against one account, within ` +
+      `${duration(row.ventana)}`,
+    'answer "rate_limit" until the window passes.',
+  ];
+}
 
 async function main(): Promise<void> {
+  const { reset } = readArguments(process.argv.slice(2));
   const settings = readSettings();
+  // Before anything is deleted: a start that would be refused leaves the data as it is.
+  checkListeningSafety(settings);
+  if (reset) {
+    resetDataDir(settings);
+    if (settings.dataDir) console.log(`--reset: removed ${settings.dataDir}`);
+  }
+  // The embedded database makes its folder but not the folders above it.
+  if (settings.dataDir && !settings.databaseUrl) mkdirSync(settings.dataDir, { recursive: true });
   const standIn = await startStandIn(settings);
-  const storage = settings.databaseUrl
-    ? 'PostgreSQL (DATABASE_URL)'
-    : (settings.dataDir ?? 'in memory (set PGLITE_DATA_DIR to keep data)');
   console.log(
     [
       `Local backend listening on ${standIn.url}`,
-      `  database: ${storage}`,
+      ...storageLines(settings),
       `  anon key: ${standIn.anonKey}`,
       `  stream cache: ${standIn.url}/hls/KEY.m3u8`,
       '',
       'Demo accounts:',
       demoAccountTable(),
       '',
-      'Five failed sign-ins from one address, or against one account, within ten',
-      'minutes answer "rate_limit" until the window passes.',
+      ...(await attemptLimitLines(standIn)),
     ].join('\n'),
   );
 

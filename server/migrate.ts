@@ -38,16 +38,26 @@ export async function prepareDatabase(db: Database, options: PrepareOptions): Pr
     if (!done.has(file))
       await applyOnce(db, file, readFileSync(path.join(MIGRATIONS, file), 'utf8'));
   }
-  if (options.seed && !done.has('seed.sql')) {
-    await applyOnce(db, 'seed.sql', readFileSync(SEED, 'utf8'));
-    if (options.rebase && options.rebase.from !== options.rebase.to) {
-      await rebaseDemoAddresses(db, options.rebase.from, options.rebase.to);
-    }
-  }
+  const seeded = done.has('seed.sql');
+  if (options.seed && !seeded) await applyOnce(db, 'seed.sql', readFileSync(SEED, 'utf8'));
+  if (options.rebase && (seeded || options.seed)) await rebaseDemoAddresses(db, options.rebase);
 }
 
-async function rebaseDemoAddresses(db: Database, from: string, to: string): Promise<void> {
+/**
+ * Points the demo addresses at where the stand-in serves now. A kept database remembers the
+ * address it was last moved to, so starting it again on another port moves them once more.
+ */
+async function rebaseDemoAddresses(
+  db: Database,
+  rebase: { from: string; to: string },
+): Promise<void> {
   await db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ base_url: string }>(
+      'select base_url from stand_in.demo_base where id = 1',
+    );
+    const from = rows[0]?.base_url ?? rebase.from;
+    const { to } = rebase;
+    if (from === to) return;
     const params = [from, to];
     await tx.query(
       'update public.canales_zinu set url = replace(url, $1, $2), logo = replace(logo, $1, $2)',
@@ -57,6 +67,11 @@ async function rebaseDemoAddresses(db: Database, from: string, to: string): Prom
     await tx.query(
       'update public.preroll_ads_zinu set video_url = replace(video_url, $1, $2)',
       params,
+    );
+    await tx.query(
+      'insert into stand_in.demo_base (id, base_url) values (1, $1) ' +
+        'on conflict (id) do update set base_url = excluded.base_url',
+      [to],
     );
   });
 }

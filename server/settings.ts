@@ -1,11 +1,16 @@
 // The stand-in's settings, all from the environment. The defaults are local
 // development values (the same public demo secret a local Supabase stack uses);
 // nothing here is a production secret.
+import { existsSync, rmSync } from 'node:fs';
+import { isIP } from 'node:net';
+import path from 'node:path';
 
 export const LOCAL_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
 export const LOCAL_STREAM_TOKEN_SECRET = 'local-stream-token-secret-for-development-only';
 // The address the demo catalogue's pictures and streams are written with.
 export const SEED_BASE_URL = 'http://127.0.0.1:54321';
+// Git-ignored, so that `npm start` and `npm run backend` keep their data across restarts.
+export const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.backend-data', 'pglite');
 
 export interface StandInSettings {
   host: string;
@@ -13,13 +18,15 @@ export interface StandInSettings {
   jwtSecret: string;
   /** A real PostgreSQL server instead of the embedded one. */
   databaseUrl?: string;
-  /** Keep the embedded database in this folder instead of in memory. */
+  /** The embedded database's folder; in memory when absent. */
   dataDir?: string;
   seed: boolean;
   streamTokenSecret: string;
   streamTokenLifetimeSeconds: number;
   /** Origins of the web app allowed to play from the stream cache. */
   allowedOrigins: string[];
+  /** The stream cache refuses addresses without a token (off: the app's fallback plays). */
+  streamRequireToken: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,7 +53,7 @@ export function readSettings(env: Env = process.env): StandInSettings {
     port,
     jwtSecret: text(env, 'JWT_SECRET') ?? LOCAL_JWT_SECRET,
     databaseUrl: text(env, 'DATABASE_URL'),
-    dataDir: text(env, 'PGLITE_DATA_DIR'),
+    dataDir: path.resolve(text(env, 'PGLITE_DATA_DIR') ?? DEFAULT_DATA_DIR),
     seed: text(env, 'BACKEND_SEED') !== 'false',
     streamTokenSecret: text(env, 'STREAM_TOKEN_SECRET') ?? LOCAL_STREAM_TOKEN_SECRET,
     streamTokenLifetimeSeconds: whole(env, 'STREAM_TOKEN_TTL_SECONDS', 3600, 60, 86400),
@@ -56,5 +63,95 @@ export function readSettings(env: Env = process.env): StandInSettings {
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    streamRequireToken: ['true', '1'].includes(
+      text(env, 'STREAM_REQUIRE_TOKEN')?.toLowerCase() ?? '',
+    ),
   };
+}
+
+/** 127.0.0.0/8, ::1 (also IPv4-mapped) and localhost: addresses no other machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  // Other names go through the resolver, which may answer anything.
+  if (name === 'localhost') return true;
+  const mapped = /^(?:0{0,4}:){0,5}:?ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(name);
+  const v4 = mapped ? mapped[1]! : name;
+  if (isIP(v4) === 4) return v4.split('.')[0] === '127';
+  if (isIP(name) !== 6) return false;
+  // Expanded to its eight groups, ::1 is seven zeros and a one.
+  const [head = '', tail = ''] = name.split('::');
+  const groups = name.includes('::')
+    ? [...head.split(':').filter(Boolean), ...tail.split(':').filter(Boolean)]
+    : name.split(':');
+  const numbers = groups.map((group) => parseInt(group, 16));
+  return numbers.length > 0 && numbers.slice(0, -1).every((n) => n === 0) && numbers.at(-1) === 1;
+}
+
+/** The secrets the stand-in runs with, whose built-in values anyone can read in this repository. */
+const DEVELOPMENT_SECRETS: {
+  name: string;
+  value: (settings: StandInSettings) => string;
+  builtIn: string;
+  after?: string;
+}[] = [
+  {
+    name: 'JWT_SECRET',
+    value: (settings) => settings.jwtSecret,
+    builtIn: LOCAL_JWT_SECRET,
+    // The app's anon key is signed with it.
+    after:
+      ', then build the app with the anon key the backend prints (EXPO_PUBLIC_BACKEND_ANON_KEY)',
+  },
+  {
+    name: 'STREAM_TOKEN_SECRET',
+    value: (settings) => settings.streamTokenSecret,
+    builtIn: LOCAL_STREAM_TOKEN_SECRET,
+  },
+];
+
+/**
+ * Throws when the stand-in would listen beyond this machine with a secret that still has its
+ * built-in value: with the demo JWT secret anyone on the network can sign a service-role key
+ * and read everything.
+ */
+export function checkListeningSafety(settings: StandInSettings): void {
+  if (isLoopbackHost(settings.host)) return;
+  const open = DEVELOPMENT_SECRETS.filter((secret) => secret.value(settings) === secret.builtIn);
+  if (open.length === 0) return;
+  throw new Error(
+    [
+      `The local backend will not listen on ${settings.host}, where other machines reach it, ` +
+        'while these settings have their built-in development values:',
+      ...open.map(
+        (secret) =>
+          `  ${secret.name}: set it, e.g. ${secret.name}=$(openssl rand -hex 32)${secret.after ?? ''}`,
+      ),
+      'Or listen on this machine only: BACKEND_HOST=127.0.0.1.',
+    ].join('\n'),
+  );
+}
+
+/**
+ * Deletes the embedded database's folder so that the next start is a clean one. Only the
+ * default folder, or a folder that holds a PostgreSQL data directory: never an arbitrary path.
+ */
+export function resetDataDir(settings: StandInSettings, defaultDir = DEFAULT_DATA_DIR): void {
+  if (settings.databaseUrl) {
+    throw new Error('--reset clears the embedded database only; DATABASE_URL is set');
+  }
+  const dir = settings.dataDir;
+  if (!dir || !existsSync(dir)) return;
+  const isDefault = path.resolve(dir) === path.resolve(defaultDir);
+  const holdsDatabase =
+    existsSync(path.join(dir, 'PG_VERSION')) && existsSync(path.join(dir, 'global', 'pg_control'));
+  if (!isDefault && !holdsDatabase) {
+    throw new Error(
+      `--reset refused: ${dir} (PGLITE_DATA_DIR) holds no embedded database; remove it yourself ` +
+        'if you mean to',
+    );
+  }
+  rmSync(dir, { recursive: true, force: true });
 }

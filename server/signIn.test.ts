@@ -154,7 +154,6 @@ describe('one session per account', () => {
       p_session_token: first,
     });
     assert.equal(report.rows[0]?.session_valid, false);
-    assert.equal(report.rows[0]?.minutos_usados, 125, 'a closed session adds nothing');
 
     const current = await rpc('revalidar_sesion_zinu', {
       p_user_id: user.id,
@@ -162,6 +161,7 @@ describe('one session per account', () => {
     });
     assert.equal(current.rows[0]?.id, user.id);
     assert.equal(current.rows[0]?.bloqueado, false);
+    assert.equal(current.rows[0]?.minutos_usados, 125, 'a closed session adds nothing');
   });
 
   it('forces a phone sign-in the same way', async () => {

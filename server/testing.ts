@@ -1,22 +1,39 @@
 // A fresh stand-in on a free port, with the demo data, for server tests and browser journeys.
 import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
 import { startStandIn, type RunningStandIn, type StandInOptions } from './app';
-import { readSettings, type StandInSettings } from './settings';
+import { DEFAULT_DATA_DIR, readSettings, type StandInSettings } from './settings';
 
+/**
+ * The embedded database is in memory unless a test names a folder (see `tempDataDir`): faster
+ * than a folder, and nothing is left behind. The folder `npm start` keeps is never used.
+ */
 export async function startTestStandIn(
   overrides: Partial<StandInSettings> = {},
   options: StandInOptions = {},
 ): Promise<RunningStandIn> {
-  return startStandIn({ ...readSettings({}), port: 0, ...overrides }, options);
+  const settings = { ...readSettings({}), port: 0, dataDir: undefined, ...overrides };
+  const kept = path.dirname(DEFAULT_DATA_DIR);
+  if (settings.dataDir && !path.relative(kept, path.resolve(settings.dataDir)).startsWith('..')) {
+    throw new Error(`a test stand-in never uses ${kept}`);
+  }
+  return startStandIn(settings, options);
 }
 
 export function clientFor(standIn: RunningStandIn, key = standIn.anonKey): SupabaseClient {
-  return createClient(standIn.url, key, {
+  return clientAt(standIn.url, key);
+}
+
+/** A client for a stand-in at `url`, also one running in another process. */
+export function clientAt(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     // Node 20 has no WebSocket of its own; the client wants one even unused.
     realtime: { transport: ws as never },
@@ -87,4 +104,10 @@ export async function openDemoSession(
     throw new Error(`demo sign-in refused: ${error?.message ?? row?.error_code ?? 'no row'}`);
   }
   return { id: row.id, token };
+}
+
+/** A fresh temporary folder for an embedded database that a test restarts on. */
+export function tempDataDir(): { path: string; remove(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zinu-stand-in-'));
+  return { path: dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -24,6 +24,8 @@ export interface StreamCacheOptions {
   clipDir?: string;
   /** Fault switches that tests flip; none by default. */
   faults?: StreamFaults;
+  /** Refuse the plain addresses too; off by default, so that the app's fallback plays. */
+  requireToken?: boolean;
 }
 
 const CLIP_SEGMENTS = 6;
@@ -57,7 +59,7 @@ function refuse(c: Context, status: 403 | 404 | 410 | 503, message: string): Res
 }
 
 export function streamCacheRoutes(options: StreamCacheOptions): Hono {
-  const { secret, isKnownKey, now = Date.now, faults } = options;
+  const { secret, isKnownKey, now = Date.now, faults, requireToken = false } = options;
   const segments = loadClip(options.clipDir ?? path.join(__dirname, 'clip'));
   const allowedOrigins = new Set(options.allowedOrigins);
   const app = new Hono();
@@ -93,7 +95,9 @@ export function streamCacheRoutes(options: StreamCacheOptions): Hono {
     const token = c.req.query('token');
     const expires = c.req.query('expires');
     // The plain address is the app's fallback when it could not get a token.
-    if (token === undefined && expires === undefined) return { query: '' };
+    if (token === undefined && expires === undefined) {
+      return requireToken ? refuse(c, 403, 'Enlace de transmisión sin token') : { query: '' };
+    }
     if (token === undefined || expires === undefined) {
       return refuse(c, 403, 'Enlace de transmisión incompleto');
     }

@@ -17,14 +17,14 @@ const VALID = {
 };
 
 function setup(overrides: Partial<StreamTokenOptions> = {}) {
-  const calls: [string, string][] = [];
+  const calls: [string, string, string][] = [];
   const handler = createStreamTokenHandler({
     secret: SECRET,
     lifetimeSeconds: 3600,
     now: () => NOW_MS,
-    async verifySession(userId, sessionToken) {
-      calls.push([userId, sessionToken]);
-      return userId === USER && sessionToken === SESSION;
+    async mayWatch(userId, sessionToken, streamKey) {
+      calls.push([userId, sessionToken, streamKey]);
+      return userId === USER && sessionToken === SESSION ? 'ok' : 'no_session';
     },
     ...overrides,
   });
@@ -57,7 +57,7 @@ describe('generate-stream-token', () => {
     const body = (await response.json()) as { token: string; expires: number };
     assert.deepEqual(Object.keys(body).sort(), ['expires', 'token']);
     assert.equal(body.expires, NOW_S + 3600);
-    assert.deepEqual(calls, [[USER, SESSION]]);
+    assert.deepEqual(calls, [[USER, SESSION, 'canal5']]);
 
     const check = (key: string, expires: string, now: number) =>
       verifyStreamToken(SECRET, key, body.token, expires, now);
@@ -153,16 +153,23 @@ describe('generate-stream-token', () => {
     }
   });
 
-  test('answers 401 when the session is not open', async () => {
-    const { post } = setup({ verifySession: async () => false });
+  test('answers 401 when the session may not watch', async () => {
+    const { post } = setup({ mayWatch: async () => 'no_session' });
     const response = await post(VALID);
     assert.equal(response.status, 401);
     assert.equal(await errorOf(response), 'Sesión no válida');
   });
 
+  test('answers 400 for a channel that is not listed, as for a key that is not one', async () => {
+    const { post } = setup({ mayWatch: async () => 'unknown_channel' });
+    const response = await post(VALID);
+    assert.equal(response.status, 400);
+    assert.equal(await errorOf(response), 'El campo canal no es válido');
+  });
+
   test('a failing session check is a 500 that reveals neither the cause nor the token', async () => {
     const { post } = setup({
-      verifySession: async (_user, token) => {
+      mayWatch: async (_user, token) => {
         throw new Error(`connection refused to db.internal while checking ${token}`);
       },
     });

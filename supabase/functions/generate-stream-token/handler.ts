@@ -8,11 +8,20 @@ export interface StreamTokenOptions {
   secret: string;
   /** Token lifetime in seconds (the callers default it to 3600). */
   lifetimeSeconds: number;
-  /** True when that user has that session open. */
-  verifySession(userId: string, sessionToken: string): Promise<boolean>;
+  /**
+   * Whether that session may watch that stream key: 'unknown_channel' when no listed channel
+   * has the key, 'no_session' when the session is not open or may not watch (blocked account,
+   * spent quota).
+   */
+  mayWatch(userId: string, sessionToken: string, streamKey: string): Promise<WatchVerdict>;
   /** Clock in milliseconds, Date.now by default. */
   now?: () => number;
 }
+
+export type WatchVerdict = 'ok' | 'unknown_channel' | 'no_session';
+
+/** The largest body read; the hosted function has no gateway limit of its own. */
+export const MAX_BODY_BYTES = 1024 * 1024;
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -39,10 +48,48 @@ const failure = (status: number, error: string) => json(status, { error });
 
 type Fields = Record<(typeof REQUIRED_FIELDS)[number], string>;
 
+const tooLarge = () => failure(413, 'El cuerpo de la solicitud es demasiado grande');
+
+/** The body as text, read no further than MAX_BODY_BYTES. */
+async function readBody(request: Request): Promise<string | Response> {
+  const declared = request.headers.get('Content-Length');
+  if (declared !== null && /^[0-9]+$/.test(declared.trim()) && Number(declared) > MAX_BODY_BYTES) {
+    return tooLarge();
+  }
+  if (!request.body) return '';
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_BODY_BYTES) {
+        await reader.cancel().catch(() => undefined);
+        return tooLarge();
+      }
+      chunks.push(value);
+    }
+  } catch {
+    // The caller went away mid-body; nobody is left to read a precise answer.
+    return failure(400, 'El cuerpo de la solicitud no se pudo leer');
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
 async function readFields(request: Request): Promise<Fields | Response> {
+  const text = await readBody(request);
+  if (text instanceof Response) return text;
   let body: unknown;
   try {
-    body = JSON.parse(await request.text());
+    body = JSON.parse(text);
   } catch {
     return failure(400, 'El cuerpo de la solicitud no es JSON válido');
   }
@@ -70,7 +117,7 @@ async function readFields(request: Request): Promise<Fields | Response> {
 export function createStreamTokenHandler(
   options: StreamTokenOptions,
 ): (request: Request) => Promise<Response> {
-  const { secret, lifetimeSeconds, verifySession, now = Date.now } = options;
+  const { secret, lifetimeSeconds, mayWatch, now = Date.now } = options;
   if (!Number.isSafeInteger(lifetimeSeconds) || lifetimeSeconds <= 0) {
     throw new RangeError(`lifetimeSeconds must be a positive whole number, got ${lifetimeSeconds}`);
   }
@@ -87,14 +134,16 @@ export function createStreamTokenHandler(
     const fields = await readFields(request);
     if (fields instanceof Response) return fields;
 
-    let open: boolean;
+    let verdict: WatchVerdict;
     try {
-      open = await verifySession(fields.usuario_id, fields.session_token);
+      verdict = await mayWatch(fields.usuario_id, fields.session_token, fields.canal);
     } catch {
       // The cause stays on the server; the caller's token must not travel in any message.
       return failure(500, 'No se pudo verificar la sesión. Intenta de nuevo.');
     }
-    if (open !== true) return failure(401, 'Sesión no válida');
+    // Only a listed channel is signed, whatever the session.
+    if (verdict === 'unknown_channel') return failure(400, 'El campo canal no es válido');
+    if (verdict !== 'ok') return failure(401, 'Sesión no válida');
 
     const expires = Math.floor(now() / 1000) + lifetimeSeconds;
     const token = await signStreamToken(secret, fields.canal, expires);

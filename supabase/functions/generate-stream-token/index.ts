@@ -1,7 +1,7 @@
 // The hosted function (Deno). Settings come from the project's secrets; SUPABASE_URL and
 // SUPABASE_SERVICE_ROLE_KEY are provided to every hosted function.
 
-import { createStreamTokenHandler } from './handler.ts';
+import { createStreamTokenHandler, type WatchVerdict } from './handler.ts';
 
 // The little of Deno used here, so that the Node type check covers this file too.
 declare const Deno: {
@@ -33,27 +33,44 @@ if (!secret) console.error('generate-stream-token: STREAM_TOKEN_SECRET is not se
 const supabaseUrl = env('SUPABASE_URL')?.replace(/\/+$/, '');
 const serviceRoleKey = env('SUPABASE_SERVICE_ROLE_KEY');
 
-async function verifySession(userId: string, sessionToken: string): Promise<boolean> {
+// The database checks the id's type; a value that is not one names nobody.
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const VERDICTS: readonly WatchVerdict[] = ['ok', 'unknown_channel', 'no_session'];
+
+async function mayWatch(
+  userId: string,
+  sessionToken: string,
+  streamKey: string,
+): Promise<WatchVerdict> {
   if (!supabaseUrl || !serviceRoleKey) {
     console.error('generate-stream-token: SUPABASE_URL or SUPABASE_SERVICE_ROLE_KEY is not set');
     throw new Error('session check not configured');
   }
-  const response = await fetch(`${supabaseUrl}/rest/v1/rpc/verificar_sesion_stream_zinu`, {
+  const response = await fetch(`${supabaseUrl}/rest/v1/rpc/puede_ver_stream_zinu`, {
     method: 'POST',
     headers: {
       apikey: serviceRoleKey,
       Authorization: `Bearer ${serviceRoleKey}`,
       'Content-Type': 'application/json',
     },
-    body: JSON.stringify({ p_user_id: userId, p_session_token: sessionToken }),
+    body: JSON.stringify({
+      p_user_id: UUID.test(userId) ? userId : null,
+      p_session_token: sessionToken,
+      p_canal: streamKey,
+    }),
   });
   if (!response.ok) {
-    // An id that is not a uuid also lands here (400); only the status is logged, never the body.
+    // Only the status is logged, never the body: it could echo the session token.
     console.error(`generate-stream-token: session check answered ${response.status}`);
     await response.body?.cancel();
-    return false;
+    throw new Error('session check failed');
   }
-  return (await response.json()) === true;
+  const verdict: unknown = await response.json();
+  if (!VERDICTS.includes(verdict as WatchVerdict)) {
+    console.error('generate-stream-token: session check gave an unexpected answer');
+    throw new Error('session check failed');
+  }
+  return verdict as WatchVerdict;
 }
 
 // An absent secret is handled by the handler: it answers 500 rather than sign with nothing.
@@ -61,6 +78,6 @@ Deno.serve(
   createStreamTokenHandler({
     secret: secret ?? '',
     lifetimeSeconds: lifetimeSeconds(),
-    verifySession,
+    mayWatch,
   }),
 );
