@@ -301,3 +301,8 @@ begin
   end if;
 end
 $$;
+
+-- Replaced by the bucket helpers above; nothing calls them any more.
+drop function zinu_private.rechazo_previo(text, text);
+drop function zinu_private.intentos_agotados(text, text);
+drop function zinu_private.fallo(text, text, text);
