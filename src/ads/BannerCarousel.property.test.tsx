@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { presentId } from '../backend/rows';
 import type { Banner } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
+import { anyField } from '../test/replyArbitraries';
 import { openedUrls } from '../test/urlRecorder';
 import { BannerCarousel } from './BannerCarousel';
 
@@ -14,7 +15,6 @@ const VIEW = 'registrar_vista_banner_zinu';
 const CLICK = 'registrar_click_banner_zinu';
 const POSITIONS = ['hero', 'intermedio', 'player'];
 
-const anyField = fc.oneof(fc.string(), fc.jsonValue(), fc.constantFrom(null, undefined, ''));
 const bannerArb = fc.record(
   {
     id: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.constantFrom('1', '2'), anyField),

@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { presentId, type Row } from '../backend/rows';
 import type { Banner } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
+import { actScheduler, deliver } from '../test/schedulerAct';
 import { BannerCarousel } from './BannerCarousel';
 
 // Impression and click replies arriving late, failing or after the carousel
@@ -44,22 +45,6 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ type: 'end' as const }) },
 );
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
-/** Hands a double's reply to the scheduler; a failure is taken at once so it is never left unhandled. */
-function deliver<T>(s: fc.Scheduler, sent: Promise<T>, label: string) {
-  const held = sent.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-  return s.schedule(held, label).then((result) => {
-    if (result.ok) return result.value;
-    throw result.error;
-  });
-}
-
 const seenKey = (id: unknown) => `${typeof id}:${String(id)}`;
 
 let consoleError: jest.SpyInstance;
@@ -76,14 +61,7 @@ describe('banner carousel against its report replies', () => {
   it('steps, reports and draws by its own rules, whatever the replies do and whenever they come', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.scheduler({
-          act: async (f) => {
-            await act(async () => {
-              await f();
-              await settle();
-            });
-          },
-        }),
+        actScheduler(),
         fc.array(actionArb, { minLength: 1, maxLength: 10 }),
         fc.infiniteStream(fc.constantFrom<Kind>('ok', 'error', 'fail')),
         async (s, actions, kinds) => {

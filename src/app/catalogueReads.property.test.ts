@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { isRecord, type Row } from '../backend/rows';
+import type { Row } from '../backend/rows';
 import type { Channel } from '../backend/types';
 import { pickPreroll } from '../ads/prerollPolicy';
 import { carouselPosition, matchingBanners } from '../ads/bannerSteps';
@@ -13,7 +13,13 @@ import {
   channelTint,
   filterByCategory,
 } from '../components/channelRules';
-import { fakeBackend, type PendingCall } from '../test/fakeBackend';
+import { fakeBackend } from '../test/fakeBackend';
+import {
+  answer,
+  replyOutcomeArb,
+  rowsOf,
+  type ReplyOutcome as Outcome,
+} from '../test/replyArbitraries';
 import { CHANNEL_REFRESH_MS, useCatalogue } from './useCatalogue';
 
 // Whatever the four catalogue tables answer, the root keeps a list of records
@@ -64,45 +70,7 @@ const configArb: fc.Arbitrary<Row> = fc.record(
   { requiredKeys: [] },
 );
 
-type Outcome =
-  { kind: 'rows'; data: unknown } | { kind: 'error' } | { kind: 'fail' } | { kind: 'unreachable' };
-
-function outcomeArb(row: fc.Arbitrary<Row>): fc.Arbitrary<Outcome> {
-  return fc.oneof(
-    {
-      weight: 6,
-      arbitrary: fc.array(row, { maxLength: 4 }).map((data) => ({ kind: 'rows' as const, data })),
-    },
-    { weight: 1, arbitrary: row.map((data) => ({ kind: 'rows' as const, data })) },
-    { weight: 1, arbitrary: fc.jsonValue().map((data) => ({ kind: 'rows' as const, data })) },
-    { weight: 1, arbitrary: fc.anything().map((data) => ({ kind: 'rows' as const, data })) },
-    { weight: 1, arbitrary: fc.constant({ kind: 'error' as const }) },
-    { weight: 1, arbitrary: fc.constant({ kind: 'fail' as const }) },
-    { weight: 1, arbitrary: fc.constant({ kind: 'unreachable' as const }) },
-  );
-}
-
-function answer(call: PendingCall, outcome: Outcome): Promise<void> {
-  switch (outcome.kind) {
-    case 'rows':
-      return call.reply(outcome.data);
-    case 'error':
-      return call.replyError();
-    case 'fail':
-      return call.fail();
-    case 'unreachable':
-      return call.unreachable();
-  }
-}
-
-/** The rows a reply brings, or null when it brings none that can be used (error, failure, not rows). */
-function rowsOf(outcome: Outcome): Row[] | null {
-  if (outcome.kind !== 'rows') return null;
-  const { data } = outcome;
-  if (data === null || data === undefined) return [];
-  const list: unknown[] = Array.isArray(data) ? data : [data];
-  return list.every(isRecord) ? (list as Row[]) : null;
-}
+const outcomeArb = (row: fc.Arbitrary<Row>) => replyOutcomeArb(row, { maxRows: 4 });
 
 const transport = (outcome: Outcome) => outcome.kind === 'fail' || outcome.kind === 'unreachable';
 

@@ -1,9 +1,10 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { isRecord, type Row } from '../backend/rows';
+import type { Row } from '../backend/rows';
 import type { Notificacion } from '../backend/types';
-import { fakeBackend, type PendingCall } from '../test/fakeBackend';
+import { fakeBackend } from '../test/fakeBackend';
+import { answer, replyOutcomeArb, rowsOf } from '../test/replyArbitraries';
 import { formatRelativeTime } from './formatRelativeTime';
 import { hasUnread } from './inbox';
 import { NotificacionesSheet } from './NotificacionesSheet';
@@ -43,44 +44,7 @@ const entryArb: fc.Arbitrary<Row> = fc.record(
   { requiredKeys: [] },
 );
 
-type Outcome =
-  { kind: 'rows'; data: unknown } | { kind: 'error' } | { kind: 'fail' } | { kind: 'unreachable' };
-
-const outcomeArb: fc.Arbitrary<Outcome> = fc.oneof(
-  {
-    weight: 6,
-    arbitrary: fc
-      .array(entryArb, { maxLength: 6 })
-      .map((data) => ({ kind: 'rows' as const, data })),
-  },
-  { weight: 1, arbitrary: entryArb.map((data) => ({ kind: 'rows' as const, data })) },
-  { weight: 1, arbitrary: fc.jsonValue().map((data) => ({ kind: 'rows' as const, data })) },
-  { weight: 1, arbitrary: fc.anything().map((data) => ({ kind: 'rows' as const, data })) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'error' as const }) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'fail' as const }) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'unreachable' as const }) },
-);
-
-function answer(call: PendingCall, outcome: Outcome): Promise<void> {
-  switch (outcome.kind) {
-    case 'rows':
-      return call.reply(outcome.data);
-    case 'error':
-      return call.replyError();
-    case 'fail':
-      return call.fail();
-    case 'unreachable':
-      return call.unreachable();
-  }
-}
-
-function rowsOf(outcome: Outcome): Row[] | null {
-  if (outcome.kind !== 'rows') return null;
-  const { data } = outcome;
-  if (data === null || data === undefined) return [];
-  const list: unknown[] = Array.isArray(data) ? data : [data];
-  return list.every(isRecord) ? (list as Row[]) : null;
-}
+const outcomeArb = replyOutcomeArb(entryArb, { maxRows: 6 });
 
 const LABEL = /^(|Hace un momento|Hace \d+ (min|h|día|días))$/;
 // The short es-MX date: a day number and a month abbreviation.

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 
 import type { Notificacion, SessionUser } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
+import { actScheduler, deliver } from '../test/schedulerAct';
 import { useInboxPolling } from './useInboxPolling';
 
 // Inbox replies slower than the poll, overtaking one another, arriving after
@@ -25,23 +26,6 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ type: 'close' as const }) },
 );
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
-/** Hands a double's reply to the scheduler; a failure is taken at once so it is never left unhandled. */
-function deliver<T>(s: fc.Scheduler, sent: Promise<T>, label: string, onArrival: () => void) {
-  const held = sent.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-  return s.schedule(held, label).then((result) => {
-    onArrival();
-    if (result.ok) return result.value;
-    throw result.error;
-  });
-}
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
@@ -52,14 +36,7 @@ describe('inbox replies against polls', () => {
   it('replace the list in arrival order, whichever poll they answer, and change nothing after closing', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.scheduler({
-          act: async (f) => {
-            await act(async () => {
-              await f();
-              await settle();
-            });
-          },
-        }),
+        actScheduler(),
         fc.array(actionArb, { minLength: 1, maxLength: 8 }),
         fc.infiniteStream(fc.constantFrom<Kind>('rows', 'rows', 'error', 'fail')),
         async (s, actions, kinds) => {

@@ -3,7 +3,8 @@ import * as fc from 'fast-check';
 
 import { presentId, presentText } from '../backend/rows';
 import type { SessionUser } from '../backend/types';
-import { fakeBackend, type PendingCall } from '../test/fakeBackend';
+import { fakeBackend } from '../test/fakeBackend';
+import { answer, type ReplyOutcome } from '../test/replyArbitraries';
 import { fallbackStreamUrl, tokenStreamUrl } from './streamAddress';
 import {
   INVALID_TOKEN_ERROR,
@@ -65,15 +66,9 @@ const replyDataArb = fc.oneof(
   { weight: 1, arbitrary: fc.anything() },
 );
 
-type Outcome =
-  | { kind: 'reply'; data: unknown }
-  | { kind: 'error'; error: unknown }
-  | { kind: 'fail'; error: unknown }
-  | { kind: 'unreachable' };
-
 const messageArb = fc.oneof(fc.string(), fc.jsonValue());
-const outcomeArb: fc.Arbitrary<Outcome> = fc.oneof(
-  { weight: 5, arbitrary: replyDataArb.map((data) => ({ kind: 'reply' as const, data })) },
+const outcomeArb: fc.Arbitrary<ReplyOutcome> = fc.oneof(
+  { weight: 5, arbitrary: replyDataArb.map((data) => ({ kind: 'rows' as const, data })) },
   {
     weight: 2,
     arbitrary: fc
@@ -96,19 +91,6 @@ const outcomeArb: fc.Arbitrary<Outcome> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'unreachable' as const }) },
 );
-
-function answer(call: PendingCall, outcome: Outcome): Promise<void> {
-  switch (outcome.kind) {
-    case 'reply':
-      return call.reply(outcome.data);
-    case 'error':
-      return call.replyError(outcome.error);
-    case 'fail':
-      return call.fail(outcome.error);
-    case 'unreachable':
-      return call.unreachable();
-  }
-}
 
 /** The message a failure or an error result carries, if it has one. */
 function messageOf(failure: unknown): string | null {

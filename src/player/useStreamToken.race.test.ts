@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 
 import type { SessionUser } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
+import { actScheduler, deliver } from '../test/schedulerAct';
 import { fallbackStreamUrl, tokenStreamUrl } from './streamAddress';
 import { NOT_SIGNED_IN_ERROR, useStreamToken } from './useStreamToken';
 
@@ -46,27 +47,6 @@ const pairOf = (key: number, user: number) => {
   return u === null ? `${key}|none` : `${key}|${String(u.id)}|${String(u.session_token)}`;
 };
 
-/**
- * Hands a double's reply to the scheduler, which releases it when it chooses.
- * The reply is taken at once (a failure is not left unhandled meanwhile) and
- * `onArrival` runs just before the code under test sees it.
- */
-function deliver<T>(s: fc.Scheduler, sent: Promise<T>, label: string, onArrival: () => void) {
-  const held = sent.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-  return s.schedule(held, label).then((result) => {
-    onArrival();
-    if (result.ok) return result.value;
-    throw result.error;
-  });
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 let log: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW_S * 1000 });
@@ -81,14 +61,7 @@ describe('stream token replies out of order', () => {
   it('apply only outcomes for the current key and user, in arrival order, and none after release', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.scheduler({
-          act: async (f) => {
-            await act(async () => {
-              await f();
-              await settle();
-            });
-          },
-        }),
+        actScheduler(),
         fc.array(actionArb, { minLength: 1, maxLength: 7 }),
         fc.infiniteStream(fc.constantFrom<Kind>('url', 'token', 'fail')),
         async (s, actions, kinds) => {

@@ -2,7 +2,9 @@ import * as fc from 'fast-check';
 
 import { presentId } from '../backend/rows';
 import type { SessionUser } from '../backend/types';
-import { fakeBackend, type PendingCall } from '../test/fakeBackend';
+import { fakeBackend } from '../test/fakeBackend';
+import { answer, replyOutcomeArb, rowsOf, type ReplyOutcome } from '../test/replyArbitraries';
+import { macrotask } from '../test/schedulerAct';
 import { createWatchTimeReport, QUOTA_REACHED_TEXT, SESSION_CLOSED_TEXT } from './watchTime';
 
 // Whatever the usage procedure answers, a report either ends the session with
@@ -10,9 +12,6 @@ import { createWatchTimeReport, QUOTA_REACHED_TEXT, SESSION_CLOSED_TEXT } from '
 
 const VIEW = 'registrar_vista_canal_zinu';
 const USAGE = 'incrementar_segundos_zinu';
-
-// A rejection nobody handles surfaces on a later macrotask and fails the test.
-const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const userArb: fc.Arbitrary<SessionUser | null | undefined> = fc.oneof(
   { weight: 4, arbitrary: fc.constant({ id: 7, session_token: 'sess-ana' }) },
@@ -39,46 +38,15 @@ const usageRowArb = fc.record(
   { requiredKeys: [] },
 );
 
-type Outcome =
-  | { kind: 'rows'; data: unknown }
-  | { kind: 'error' }
-  | { kind: 'fail'; error: unknown }
-  | { kind: 'unreachable' };
-
-const outcomeArb: fc.Arbitrary<Outcome> = fc.oneof(
-  {
-    weight: 5,
-    arbitrary: fc
-      .array(usageRowArb, { maxLength: 3 })
-      .map((data) => ({ kind: 'rows' as const, data })),
-  },
-  { weight: 1, arbitrary: usageRowArb.map((data) => ({ kind: 'rows' as const, data })) },
-  { weight: 1, arbitrary: fc.jsonValue().map((data) => ({ kind: 'rows' as const, data })) },
-  { weight: 1, arbitrary: fc.anything().map((data) => ({ kind: 'rows' as const, data })) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'error' as const }) },
-  { weight: 1, arbitrary: fc.anything().map((error) => ({ kind: 'fail' as const, error })) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'unreachable' as const }) },
-);
-
-function answer(call: PendingCall, outcome: Outcome): Promise<void> {
-  switch (outcome.kind) {
-    case 'rows':
-      return call.reply(outcome.data);
-    case 'error':
-      return call.replyError();
-    case 'fail':
-      return call.fail(outcome.error);
-    case 'unreachable':
-      return call.unreachable();
-  }
-}
+const outcomeArb = replyOutcomeArb(usageRowArb, {
+  maxRows: 3,
+  listWeight: 5,
+  failure: fc.anything(),
+});
 
 /** The first row of well-formed rows, or null when the reply brings none (error, failure, not rows). */
-function firstRecord(outcome: Outcome): Record<string, unknown> | null {
-  if (outcome.kind !== 'rows' || outcome.data === null || outcome.data === undefined) return null;
-  const rows: unknown[] = Array.isArray(outcome.data) ? outcome.data : [outcome.data];
-  const isRow = (row: unknown) => typeof row === 'object' && row !== null && !Array.isArray(row);
-  return rows.every(isRow) && rows.length > 0 ? (rows[0] as Record<string, unknown>) : null;
+function firstRecord(outcome: ReplyOutcome): Record<string, unknown> | null {
+  return rowsOf(outcome)?.[0] ?? null;
 }
 
 describe('viewing report replies', () => {

@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import type { SessionUser } from '../backend/types';
 import { setAppState } from '../test/appStateDouble';
 import { fakeBackend } from '../test/fakeBackend';
+import { actScheduler, deliver } from '../test/schedulerAct';
 import {
   createWatchTimeReport,
   QUOTA_REACHED_TEXT,
@@ -44,23 +45,6 @@ const TEXT: Partial<Record<Verdict, string>> = {
   blocked: QUOTA_REACHED_TEXT,
 };
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
-/** Hands a double's reply to the scheduler; a failure is taken at once so it is never left unhandled. */
-function deliver<T>(s: fc.Scheduler, sent: Promise<T>, label: string, onArrival: () => void) {
-  const held = sent.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-  return s.schedule(held, label).then((result) => {
-    onArrival();
-    if (result.ok) return result.value;
-    throw result.error;
-  });
-}
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
@@ -71,14 +55,7 @@ describe('usage replies against the end of the session', () => {
   it('each end the session on their own as they arrive, also after the player closed', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.scheduler({
-          act: async (f) => {
-            await act(async () => {
-              await f();
-              await settle();
-            });
-          },
-        }),
+        actScheduler(),
         fc.array(actionArb, { minLength: 1, maxLength: 8 }),
         fc.infiniteStream(fc.constantFrom<Verdict>('valid', 'closed', 'blocked', 'error', 'fail')),
         async (s, actions, verdicts) => {

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 
 import type { Channel } from '../backend/types';
 import { channelInitials } from '../components/channelRules';
+import { anyField } from '../test/replyArbitraries';
 import { ChannelRow } from './enVivo/ChannelRow';
 import { GridCard } from './home/GridCard';
 import { LiveCard } from './home/LiveCard';
@@ -14,7 +15,6 @@ import { RelatedCard } from './liveView/RelatedCard';
 // another type: every card draws them and opens the record it was given, and
 // the live view finds a stream key for them.
 
-const anyField = fc.oneof(fc.string(), fc.jsonValue(), fc.constantFrom(null, undefined, ''));
 const channelArb = fc.record(
   {
     id: fc.oneof(fc.integer(), fc.string(), fc.constant(0), anyField),

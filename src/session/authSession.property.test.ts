@@ -1,17 +1,20 @@
 import * as fc from 'fast-check';
 
 import { isRecord, type Row } from '../backend/rows';
-import { fakeBackend, type PendingCall } from '../test/fakeBackend';
+import { fakeBackend } from '../test/fakeBackend';
 import { testSecureStore } from '../test/memorySecureStore';
+import {
+  answer,
+  replyOutcomeArb,
+  rowsOf,
+  type ReplyOutcome as Outcome,
+} from '../test/replyArbitraries';
+import { settle } from '../test/schedulerAct';
 import { AUTH_MESSAGES, STORAGE_KEY, createAuthSession } from './authSession';
 import { digitsOf, normalizePhone, normalizePin } from './credentials';
 
 // Whatever the backend or the store hands over, the session manager ends in one
 // of its table outcomes and never throws.
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
 
 const CODES = [
   'rate_limit',
@@ -44,49 +47,12 @@ const rowArb: fc.Arbitrary<Row> = fc.record(
   { requiredKeys: [] },
 );
 
-type Outcome =
-  | { kind: 'rows'; data: unknown }
-  | { kind: 'error'; error: unknown }
-  | { kind: 'fail'; error: unknown }
-  | { kind: 'unreachable' };
-
-const outcomeArb: fc.Arbitrary<Outcome> = fc.oneof(
-  {
-    weight: 6,
-    arbitrary: fc.array(rowArb, { maxLength: 3 }).map((data) => ({ kind: 'rows' as const, data })),
-  },
-  { weight: 1, arbitrary: rowArb.map((data) => ({ kind: 'rows' as const, data })) },
-  { weight: 2, arbitrary: fc.jsonValue().map((data) => ({ kind: 'rows' as const, data })) },
-  { weight: 1, arbitrary: fc.anything().map((data) => ({ kind: 'rows' as const, data })) },
-  {
-    weight: 1,
-    arbitrary: fc
-      .oneof(fc.record({ message: fc.string() }), fc.string({ minLength: 1 }))
-      .map((error) => ({ kind: 'error' as const, error })),
-  },
-  { weight: 1, arbitrary: fc.anything().map((error) => ({ kind: 'fail' as const, error })) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'unreachable' as const }) },
-);
-
-function answer(call: PendingCall, outcome: Outcome): Promise<void> {
-  switch (outcome.kind) {
-    case 'rows':
-      return call.reply(outcome.data);
-    case 'error':
-      return call.replyError(outcome.error);
-    case 'fail':
-      return call.fail(outcome.error);
-    case 'unreachable':
-      return call.unreachable();
-  }
-}
-
-/** The rows of well-formed data (null, one record or a list of records), or null when data is not rows. */
-function rowsOf(data: unknown): Row[] | null {
-  if (data === null || data === undefined) return [];
-  const list: unknown[] = Array.isArray(data) ? data : [data];
-  return list.every(isRecord) ? (list as Row[]) : null;
-}
+const outcomeArb = replyOutcomeArb(rowArb, {
+  maxRows: 3,
+  jsonWeight: 2,
+  error: fc.oneof(fc.record({ message: fc.string() }), fc.string({ minLength: 1 })),
+  failure: fc.anything(),
+});
 
 type Expected =
   | { error: string; user?: undefined; force?: undefined }
@@ -111,7 +77,7 @@ function expectedSignIn(outcome: Outcome, isPin: boolean): Expected {
     return { error: AUTH_MESSAGES.connection };
   }
   if (outcome.kind === 'error') return { error: AUTH_MESSAGES.replyError };
-  const rows = rowsOf(outcome.data);
+  const rows = rowsOf(outcome);
   // Data that is not rows at all: handling the reply fails.
   if (rows === null) return { error: AUTH_MESSAGES.connection };
   const row = rows[0];
@@ -131,7 +97,7 @@ function expectedForced(outcome: Outcome): Expected {
     return { error: AUTH_MESSAGES.forceConnection };
   }
   if (outcome.kind === 'error') return { error: AUTH_MESSAGES.replyError };
-  const rows = rowsOf(outcome.data);
+  const rows = rowsOf(outcome);
   if (rows === null) return { error: AUTH_MESSAGES.forceConnection };
   const row = rows[0];
   if (row === undefined) return { error: AUTH_MESSAGES.replyError };
@@ -332,7 +298,7 @@ describe('restore', () => {
           expect(storedText()).toBe(text);
           return;
         }
-        const rows = outcome.kind === 'error' ? [] : rowsOf(outcome.data);
+        const rows = outcome.kind === 'error' ? [] : rowsOf(outcome);
         if (rows === null) {
           // A reply that cannot be handled keeps the record for the next start.
           expect(snapshot.user).toBeNull();

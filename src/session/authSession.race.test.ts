@@ -3,33 +3,13 @@ import * as fc from 'fast-check';
 import { presentId, type Row } from '../backend/rows';
 import { fakeBackend } from '../test/fakeBackend';
 import { testSecureStore } from '../test/memorySecureStore';
+import { answer } from '../test/replyArbitraries';
+import { deliver, macrotask, settle, settlingScheduler } from '../test/schedulerAct';
 import { AUTH_MESSAGES, STORAGE_KEY, createAuthSession } from './authSession';
 
 // Sign-in replies that overtake one another, a sign-out in between, and the
 // instance ending while replies are still on their way.
 
-/**
- * Hands a double's reply to the scheduler, which releases it when it chooses.
- * The reply is taken at once (a failure is not left unhandled meanwhile) and
- * `onArrival` runs just before the code under test sees it.
- */
-function deliver<T>(s: fc.Scheduler, sent: Promise<T>, label: string, onArrival: () => void) {
-  const held = sent.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-  return s.schedule(held, label).then((result) => {
-    onArrival();
-    if (result.ok) return result.value;
-    throw result.error;
-  });
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-// A rejection nobody handles surfaces on a later macrotask and fails the test.
-const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
 // Taken before any spy wraps it, so a spy made in one run never calls another's.
 const realRpc = fakeBackend.rpc;
 
@@ -116,12 +96,7 @@ describe('sign-in replies out of order', () => {
   it('are each applied as they arrive, the last one deciding, and none after the end', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.scheduler({
-          act: async (f) => {
-            await f();
-            await settle();
-          },
-        }),
+        settlingScheduler(),
         fc.array(fc.constantFrom<Action>('login', 'loginPin', 'logout', 'end'), {
           minLength: 1,
           maxLength: 6,
@@ -145,9 +120,7 @@ describe('sign-in replies out of order', () => {
             const call = fakeBackend.calls[fakeBackend.calls.length - 1]!;
             const outcome = replies.next().value as Outcome;
             const isPin = name === 'login_pin_zinu';
-            if (outcome.kind === 'rows') void call.reply(outcome.data);
-            else if (outcome.kind === 'error') void call.replyError();
-            else void call.fail();
+            void answer(call, outcome);
             return deliver(s, sent, `${name} ${outcome.kind}`, () =>
               log.push({ type: 'reply', outcome, isPin }),
             );
@@ -209,12 +182,7 @@ describe('the revalidation reply against the end of its instance', () => {
   it('changes nothing shown or stored once the instance has ended', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.scheduler({
-          act: async (f) => {
-            await f();
-            await settle();
-          },
-        }),
+        settlingScheduler(),
         fc.constantFrom<Outcome['kind'] | 'blocked'>('rows', 'blocked', 'error', 'fail'),
         async (s, kind) => {
           fakeBackend.reset();
