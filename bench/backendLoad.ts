@@ -1,15 +1,21 @@
 // The stand-in under load: viewers reporting viewing time and sign-ins, all at once.
 //   npm run bench:backend-load
-//   LOAD_SECONDS=10 LOAD_VIEWERS=50 LOAD_SIGNERS=10 npm run bench:backend-load   (a short try)
+//   LOAD_SECONDS=10 LOAD_VIEWERS=50 LOAD_SIGNERS=10 LOAD_OPEN_SECONDS=10 npm run bench:backend-load
+//   (a short try)
 // Each viewer has its own account and open session and sends report after report
 // (closed loop, no pause: the app sends one a minute, this stresses the stand-in);
 // each sign-in account signs in again and again, closing its previous session.
-// The measured run starts on new connections, as devices reporting a minute apart do.
+// The closed loop starts on new connections, as devices reporting a minute apart do.
+// Then an open loop: calls due at fixed times (each viewer once a second, each
+// sign-in account once every 5 s) whether or not earlier ones have answered, timed
+// from when they were due, over kept-alive connections: a heavy load the stand-in
+// can keep up with, rather than one that saturates it.
 // Prints, in one run: seconds acknowledged against seconds stored (must be equal,
 // with no errors), p99 latency of reports and sign-ins against the same call made
-// with nothing else running, and the stand-in's memory after the run against
-// before it (at most 1.2 times). Controls show that each figure can fail.
+// with nothing else running, and the stand-in's memory after both loads against
+// before them (at most 1.2 times). Controls show that each figure can fail.
 import { fork, type ChildProcess } from 'node:child_process';
+import { Agent, request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
@@ -39,6 +45,18 @@ function whole(name: string, fallback: number): number {
 const VIEWERS = whole('LOAD_VIEWERS', 200);
 const SIGNERS = whole('LOAD_SIGNERS', 50);
 const LOAD_SECONDS = whole('LOAD_SECONDS', 60);
+const OPEN_SECONDS = whole('LOAD_OPEN_SECONDS', 30);
+/** Open loop: each viewer reports once a second, the app's once a minute sped up 60 times. */
+const OPEN_REPORT_EVERY_MS = 1_000;
+/** Open loop: each sign-in account signs in once every 5 s. */
+const OPEN_SIGN_IN_EVERY_MS = 5_000;
+/** Below this share of the planned rate, the stand-in did not keep up with the open loop. */
+const KEEP_UP_SHARE = 0.95;
+/**
+ * The open loop's pool closes an idle connection after this long, before the stand-in's 5 s
+ * keep-alive does (as undici's 4 s default), so that no call goes down a closing socket.
+ */
+const OPEN_IDLE_SOCKET_MS = 4_000;
 /** Load before the first memory reading, so that it is taken from a stand-in that has worked. */
 const WARM_UP_SECONDS = Math.min(5, LOAD_SECONDS);
 /** Calls, one at a time with nothing else running, for the idle latency. */
@@ -182,13 +200,15 @@ function firstRow(data: unknown): Row | undefined {
 /** Acknowledged seconds: replies 200 with session_valid true and bloqueado false. */
 let acknowledged = 0;
 
+/** `from`: when the call was due, if it is timed from then rather than from now. */
 async function report(
   api: SupabaseClient,
   viewer: Session,
   seconds: number,
   tally: Tally,
+  from?: number,
 ): Promise<string> {
-  const start = performance.now();
+  const start = from ?? performance.now();
   let outcome: string;
   try {
     const { data, error, status } = await api.rpc('incrementar_segundos_zinu', {
@@ -216,6 +236,7 @@ async function signIn(
   credential: Credential,
   force: boolean,
   tally?: Tally,
+  from?: number,
 ): Promise<Session | string> {
   const token = newSessionToken();
   const common = {
@@ -224,7 +245,7 @@ async function signIn(
     p_dispositivo: DEVICE,
     p_force: force,
   };
-  const start = performance.now();
+  const start = from ?? performance.now();
   let outcome: Session | string;
   try {
     const { data, error, status } =
@@ -282,6 +303,158 @@ async function idle(
     await signIn(api, signers[i % signers.length]!, true, signIns);
   }
   return { reports, signIns };
+}
+
+/**
+ * A fetch over one http.Agent pool with keep-alive, as the app's HTTP client keeps its
+ * connections, counting the connections it opens. Only what the backend client sends:
+ * a URL, a method, headers and a string body.
+ */
+function pooledFetch(agent: Agent): { fetch: typeof fetch; connections: () => number } {
+  const seen = new WeakSet<object>();
+  let connections = 0;
+  const send = (input: string | URL | Request, init?: RequestInit): Promise<Response> =>
+    new Promise((done, fail) => {
+      const body = init?.body ?? undefined;
+      if (body !== undefined && typeof body !== 'string') {
+        fail(new Error('only string bodies are sent'));
+        return;
+      }
+      const headers: Record<string, string> = {};
+      new Headers(init?.headers).forEach((value, key) => {
+        headers[key] = value;
+      });
+      const url = input instanceof Request ? input.url : input;
+      const request = httpRequest(url, { method: init?.method ?? 'GET', headers, agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', fail);
+        res.on('end', () => {
+          try {
+            const status = res.statusCode ?? 0;
+            const answer = new Headers();
+            for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) {
+              answer.append(res.rawHeaders[i]!, res.rawHeaders[i + 1]!);
+            }
+            const bytes = [204, 205, 304].includes(status)
+              ? null
+              : new Uint8Array(Buffer.concat(chunks));
+            done(new Response(bytes, { status, statusText: res.statusMessage, headers: answer }));
+          } catch (error) {
+            fail(error);
+          }
+        });
+      });
+      request.on('socket', (socket) => {
+        if (seen.has(socket)) return;
+        seen.add(socket);
+        connections += 1;
+      });
+      request.on('error', fail);
+      request.end(body);
+    });
+  return { fetch: send as typeof fetch, connections: () => connections };
+}
+
+interface OpenLoop {
+  reports: Tally;
+  signIns: Tally;
+  /** Calls per second planned. */
+  plannedReportRate: number;
+  plannedSignInRate: number;
+  /** From the first due time to the last answer, or the planned span if that is longer. */
+  reportSeconds: number;
+  signInSeconds: number;
+  /** How long after its due time each call left this process. */
+  late: Tally;
+  connections: number;
+  eventLoopP99Ms: number;
+}
+
+/**
+ * Calls due by the clock: viewer v reports at v/VIEWERS of a second and then every second,
+ * account s signs in at s/SIGNERS of 5 s and then every 5 s, for `seconds`. A call leaves when
+ * it is due whether or not the earlier ones have answered, and its latency counts from its due
+ * time, so time spent waiting behind a stand-in that falls behind is in the figures.
+ */
+async function openLoop(
+  url: string,
+  anonKey: string,
+  viewers: Session[],
+  signers: Credential[],
+  seconds: number,
+): Promise<OpenLoop> {
+  const agent = new Agent({ keepAlive: true, timeout: OPEN_IDLE_SOCKET_MS });
+  const pool = pooledFetch(agent);
+  const api = createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: pool.fetch },
+    realtime: { transport: ws as never },
+  });
+  const span = seconds * 1000;
+  type Due = { at: number; call: (from: number) => Promise<unknown> };
+  const reports = new Tally();
+  const signIns = new Tally();
+  let lastReport = 0;
+  let lastSignIn = 0;
+  const plan: Due[] = [];
+  viewers.forEach((viewer, v) => {
+    for (let n = 0, at = (v * OPEN_REPORT_EVERY_MS) / viewers.length; at < span; n += 1) {
+      const size = 11 + ((v + n) % 50);
+      plan.push({
+        at,
+        call: (from) =>
+          report(api, viewer, size, reports, from).then(() => (lastReport = performance.now())),
+      });
+      at += OPEN_REPORT_EVERY_MS;
+    }
+  });
+  let plannedSignIns = 0;
+  signers.forEach((credential, s) => {
+    for (let at = (s * OPEN_SIGN_IN_EVERY_MS) / signers.length; at < span;) {
+      plan.push({
+        at,
+        call: (from) =>
+          signIn(api, credential, true, signIns, from).then(() => (lastSignIn = performance.now())),
+      });
+      plannedSignIns += 1;
+      at += OPEN_SIGN_IN_EVERY_MS;
+    }
+  });
+  const plannedReports = plan.length - plannedSignIns;
+  plan.sort((a, b) => a.at - b.at);
+
+  const late = new Tally();
+  const inFlight: Promise<unknown>[] = [];
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  loopDelay.enable();
+  const start = performance.now() + 20;
+  for (let next = 0; next < plan.length;) {
+    const now = performance.now();
+    for (; next < plan.length && start + plan[next]!.at <= now; next += 1) {
+      const due = start + plan[next]!.at;
+      late.add(performance.now() - due, 'ok');
+      inFlight.push(plan[next]!.call(due));
+    }
+    const wait = next < plan.length ? start + plan[next]!.at - performance.now() : 0;
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+  }
+  await Promise.all(inFlight);
+  loopDelay.disable();
+  agent.destroy();
+
+  const elapsed = (last: number) => Math.max(last - start, span) / 1000;
+  return {
+    reports,
+    signIns,
+    plannedReportRate: (plannedReports * 1000) / span,
+    plannedSignInRate: (plannedSignIns * 1000) / span,
+    reportSeconds: elapsed(lastReport),
+    signInSeconds: elapsed(lastSignIn),
+    late,
+    connections: pool.connections(),
+    eventLoopP99Ms: loopDelay.percentile(99) / 1e6,
+  };
 }
 
 async function openSessions(api: SupabaseClient, phones: string[]): Promise<Session[]> {
@@ -344,6 +517,10 @@ async function main(): Promise<void> {
     loopDelay.disable();
 
     const idleAfter = await idle(api, viewers, signers);
+    // After the idle calls, so that they show the stand-in back at rest after the closed loop
+    // and the open loop starts with nothing left over. The memory reading comes after both
+    // loads, with the open loop's connections closed (the baseline had only the idle calls' one).
+    const open = await openLoop(ready.url, ready.anonKey, viewers, signers, OPEN_SECONDS);
     const memoryAfter = await standIn.memory();
     const stored = await standIn.stored(viewerIds);
     const lost = acknowledged - stored;
@@ -403,22 +580,48 @@ async function main(): Promise<void> {
     line('report, idle again (c)', idleRepeat.reports, idleReportP99);
     line('report, under load', reports, idleReportP99, loadElapsed);
     line('report, idle after load', idleAfter.reports, idleReportP99);
+    line('report, open loop', open.reports, idleReportP99, open.reportSeconds);
     line('sign-in, idle', idleBefore.signIns, idleSignInP99);
     line('sign-in, idle again (c)', idleRepeat.signIns, idleSignInP99);
     line('sign-in, under load', signIns, idleSignInP99, loadElapsed);
     line('sign-in, idle after load', idleAfter.signIns, idleSignInP99);
+    line('sign-in, open loop', open.signIns, idleSignInP99, open.signInSeconds);
     console.log(
       `  (closed loop: under load each call waits behind the others in flight, ` +
         `${VIEWERS + SIGNERS} at a time, each loop on a new connection at the start; ` +
         `> 15 s: slower than the app's time-out; this process's event loop delay p99 ` +
         `${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms)`,
     );
+    const perSecond = (value: number) => (Number.isInteger(value) ? value : value.toFixed(1));
+    console.log(
+      `  (open loop: ${perSecond(open.plannedReportRate)} reports/s and ` +
+        `${perSecond(open.plannedSignInRate)} sign-ins/s planned for ${OPEN_SECONDS} s, each call ` +
+        `sent when due and timed from then; per s: answered from the first due time to the last ` +
+        `answer; sent late p99 ${open.late.quantile(0.99).toFixed(1)} ms, max ` +
+        `${open.late.quantile(1).toFixed(1)} ms; ${open.connections} kept-alive connections for ` +
+        `${open.late.calls} calls; this process's event loop delay p99 ` +
+        `${open.eventLoopP99Ms.toFixed(1)} ms)`,
+    );
+    const shortOf = [
+      ['reports', open.reports.calls / open.reportSeconds, open.plannedReportRate] as const,
+      ['sign-ins', open.signIns.calls / open.signInSeconds, open.plannedSignInRate] as const,
+    ].filter(([, achieved, planned]) => achieved < KEEP_UP_SHARE * planned);
+    console.log(
+      shortOf.length > 0
+        ? `open loop: the stand-in did NOT keep up: ` +
+            shortOf
+              .map(
+                ([kind, got, planned]) => `${kind} ${got.toFixed(1)}/s of ${perSecond(planned)}/s`,
+              )
+              .join(', ')
+        : `open loop: the stand-in kept up with the planned rates`,
+    );
     console.log(
       `seconds acknowledged ${acknowledged}, stored ${stored}: lost ${lost}` +
         (lost < 0 ? ` (${-lost} stored but not acknowledged)` : ''),
     );
     console.log(
-      `stand-in memory after GC, before -> after the run: rss ${mb(memoryBefore.rss)} -> ` +
+      `stand-in memory after GC, before -> after both loads: rss ${mb(memoryBefore.rss)} -> ` +
         `${mb(memoryAfter.rss)} (${rssRatio.toFixed(2)}, bound ${MAX_MEMORY_RATIO}); ` +
         `heap used ${mb(memoryBefore.heapUsed)} -> ${mb(memoryAfter.heapUsed)} ` +
         `(${heapRatio.toFixed(2)}); external ${mb(memoryBefore.external)} -> ` +
@@ -447,6 +650,9 @@ async function main(): Promise<void> {
       reports.errors + signIns.errors > 0 && 'calls failed under load',
       reports.refused > 0 && 'reports not acknowledged under load',
       signIns.refused > 0 && 'sign-ins refused under load',
+      open.reports.errors + open.signIns.errors > 0 && 'calls failed in the open loop',
+      open.reports.refused > 0 && 'reports not acknowledged in the open loop',
+      open.signIns.refused > 0 && 'sign-ins refused in the open loop',
       rssRatio > MAX_MEMORY_RATIO && `memory grew ${rssRatio.toFixed(2)} times`,
       lostAfterDrop !== DROPPED_SECONDS && 'control (a) did not show the dropped seconds',
       (acknowledgedStale !== 0 || storedStale !== 0 || lostByStatus !== 60 * STALE_VIEWERS) &&
