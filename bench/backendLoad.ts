@@ -14,21 +14,16 @@
 // with no errors), p99 latency of reports and sign-ins against the same call made
 // with nothing else running, and the stand-in's memory after both loads against
 // before them (at most 1.2 times). Controls show that each figure can fail.
-import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
 import { newSessionToken } from '../server/testing';
-import type { LoadReply, LoadRequest, Memory, ReadyLine } from './loadStandIn';
-
-const REPO = resolve(__dirname, '..');
-/** A request to the stand-in's process, before it gets its id. */
-type Ask<R = LoadRequest> = R extends LoadRequest ? Omit<R, 'id'> : never;
+import { IpcChild } from './ipcChild';
+import type { ReadyLine } from './loadStandIn';
 
 // Settings are read by name at run time, not inlined at build time.
 const env: Record<string, string | undefined> = process.env;
@@ -114,74 +109,19 @@ class Tally {
 }
 
 /** The stand-in's process: its ready line, and its answers over IPC. */
-class LoadStandIn {
-  private nextId = 1;
-  private readonly waiting = new Map<number, (reply: LoadReply) => void>();
-  readonly ready: Promise<ReadyLine>;
-  private readonly exited: Promise<void>;
+function startLoadStandIn(): IpcChild<ReadyLine> {
+  return IpcChild.start<ReadyLine>('stand-in', resolve(__dirname, 'loadStandIn.ts'), [], {
+    ...process.env,
+    LOAD_VIEWERS: String(VIEWERS),
+    LOAD_SIGNERS: String(SIGNERS),
+  });
+}
 
-  constructor(private readonly child: ChildProcess) {
-    this.exited = new Promise((done) => child.once('exit', () => done()));
-    child.on('message', (reply: LoadReply) => {
-      this.waiting.get(reply.id)?.(reply);
-      this.waiting.delete(reply.id);
-    });
-    this.ready = new Promise((done, fail) => {
-      const lines = createInterface({ input: child.stdout! });
-      lines.on('line', (line) => {
-        if (line.startsWith('ready ')) done(JSON.parse(line.slice('ready '.length)) as ReadyLine);
-        else console.log(`stand-in: ${line}`);
-      });
-      void this.exited.then(() =>
-        fail(new Error('the stand-in process ended before it was ready')),
-      );
-    });
-  }
-
-  static start(): LoadStandIn {
-    const child = fork(resolve(__dirname, 'loadStandIn.ts'), [], {
-      cwd: REPO,
-      execArgv: ['--expose-gc', '--import', 'tsx'],
-      env: { ...process.env, LOAD_VIEWERS: String(VIEWERS), LOAD_SIGNERS: String(SIGNERS) },
-      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    });
-    return new LoadStandIn(child);
-  }
-
-  async ask(request: Ask): Promise<LoadReply & { ok: true }> {
-    const id = this.nextId++;
-    const reply = await new Promise<LoadReply>((done) => {
-      this.waiting.set(id, done);
-      this.child.send({ ...request, id });
-    });
-    if (!reply.ok) throw new Error(`stand-in: ${request.op} failed: ${reply.error}`);
-    return reply;
-  }
-
-  async memory(): Promise<Memory> {
-    const { memory } = await this.ask({ op: 'memory' });
-    if (!memory) throw new Error('no memory reading');
-    return memory;
-  }
-
-  async stored(userIds: string[]): Promise<number> {
-    const { seconds } = await this.ask({ op: 'stored', userIds });
-    if (seconds === undefined) throw new Error('no stored seconds');
-    return seconds;
-  }
-
-  async stop(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    try {
-      await Promise.race([
-        this.ask({ op: 'stop' }),
-        new Promise((_, fail) => setTimeout(() => fail(new Error('stop timed out')), 10_000)),
-      ]);
-    } catch {
-      if (this.child.pid !== undefined) process.kill(this.child.pid, 'SIGKILL');
-    }
-    await this.exited;
-  }
+/** Viewing seconds the stand-in holds for these accounts. */
+async function storedSeconds(standIn: IpcChild<ReadyLine>, userIds: string[]): Promise<number> {
+  const { seconds } = await standIn.ask({ op: 'stored', userIds });
+  if (seconds === undefined) throw new Error('no stored seconds');
+  return seconds;
 }
 
 interface Row {
@@ -485,7 +425,7 @@ const codes = (tally: Tally) =>
 
 async function main(): Promise<void> {
   const started = performance.now();
-  const standIn = LoadStandIn.start();
+  const standIn = startLoadStandIn();
   try {
     const ready = await standIn.ready;
     const api = createClient(ready.url, ready.anonKey, {
@@ -522,18 +462,18 @@ async function main(): Promise<void> {
     // loads, with the open loop's connections closed (the baseline had only the idle calls' one).
     const open = await openLoop(ready.url, ready.anonKey, viewers, signers, OPEN_SECONDS);
     const memoryAfter = await standIn.memory();
-    const stored = await standIn.stored(viewerIds);
+    const stored = await storedSeconds(standIn, viewerIds);
     const lost = acknowledged - stored;
 
     // Control (a): the comparison reads the stored side; seconds taken off it show as lost.
     const victim = viewers[0]!;
     await standIn.ask({ op: 'drop', userId: victim.id, seconds: DROPPED_SECONDS });
-    const lostAfterDrop = acknowledged - (await standIn.stored(viewerIds));
+    const lostAfterDrop = acknowledged - (await storedSeconds(standIn, viewerIds));
 
     // Control (a'): counting every 200 reply with a row as acknowledged. Sessions replaced by a new
     // sign-in answer session_valid false and store nothing, which that count misses.
     const acknowledgedBefore = acknowledged;
-    const storedBefore = await standIn.stored(viewerIds);
+    const storedBefore = await storedSeconds(standIn, viewerIds);
     let countedByStatus = 0;
     const stale = new Tally();
     for (let v = 1; v <= STALE_VIEWERS; v += 1) {
@@ -542,7 +482,7 @@ async function main(): Promise<void> {
       }
       if ((await report(api, viewers[v]!, 60, stale)) !== 'error') countedByStatus += 60;
     }
-    const storedStale = (await standIn.stored(viewerIds)) - storedBefore;
+    const storedStale = (await storedSeconds(standIn, viewerIds)) - storedBefore;
     const acknowledgedStale = acknowledged - acknowledgedBefore;
     const lostByStatus = countedByStatus - storedStale;
 

@@ -6,17 +6,15 @@
 // first (same process, same run). The stand-in runs in a child process (bench/loadStandIn.ts).
 // Control: a bare node:http server in a child process of its own that reads every body whole,
 // as a route without a limit does, given the same bursts, must read over 1.2.
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 
+import { IpcChild, memoryAfterGc, runningChildren } from './ipcChild';
 import type { LoadReply, LoadRequest, Memory } from './loadStandIn';
 
-const REPO = resolve(__dirname, '..');
 const FUNCTION_PATH = '/functions/v1/generate-stream-token';
 const BODIES = 20;
 const BODY_BYTES = 10 * 1024 * 1024;
@@ -39,17 +37,6 @@ const CONTROL_ROLE = 'body-memory-control';
 type Framing = 'declared' | 'chunked';
 
 // ---- the control: a bare node:http server that reads every body whole ----
-
-async function memoryAfterGc(): Promise<Memory> {
-  const gc = globalThis.gc;
-  if (!gc) throw new Error('start this process with node --expose-gc');
-  for (let pass = 0; pass < 2; pass += 1) {
-    gc();
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  const { rss, heapUsed, external } = process.memoryUsage();
-  return { rss, heapUsed, external };
-}
 
 function runControl(): void {
   const send = process.send?.bind(process);
@@ -97,80 +84,7 @@ function runControl(): void {
 
 // ---- the benchmark ----
 
-/** A server in a child process: its ready line, its memory over IPC, its end by its PID. */
-class Child {
-  private nextId = 1;
-  private readonly waiting = new Map<number, (reply: LoadReply) => void>();
-  readonly ready: Promise<{ url: string; anonKey?: string }>;
-  /** When the ready line came (performance.now()). */
-  readyAt = NaN;
-  private readonly exited: Promise<void>;
-
-  constructor(
-    readonly name: string,
-    private readonly child: ChildProcess,
-  ) {
-    this.exited = new Promise((done) => child.once('exit', () => done()));
-    child.on('message', (reply: LoadReply) => {
-      this.waiting.get(reply.id)?.(reply);
-      this.waiting.delete(reply.id);
-    });
-    this.ready = new Promise((done, fail) => {
-      const lines = createInterface({ input: child.stdout! });
-      lines.on('line', (line) => {
-        if (line.startsWith('ready ')) {
-          this.readyAt = performance.now();
-          done(JSON.parse(line.slice('ready '.length)));
-        } else console.log(`${name}: ${line}`);
-      });
-      void this.exited.then(() => fail(new Error(`${name} ended before it was ready`)));
-    });
-  }
-
-  static start(name: string, file: string, args: string[], env: NodeJS.ProcessEnv): Child {
-    const child = fork(file, args, {
-      cwd: REPO,
-      execArgv: ['--expose-gc', '--import', 'tsx'],
-      env,
-      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    });
-    running.add(child);
-    void new Promise((done) => child.once('exit', done)).then(() => running.delete(child));
-    return new Child(name, child);
-  }
-
-  async memory(): Promise<Memory> {
-    const reply = await this.ask('memory');
-    if (!reply.memory) throw new Error(`${this.name}: no memory reading`);
-    return reply.memory;
-  }
-
-  private async ask(op: 'memory' | 'stop'): Promise<LoadReply & { ok: true }> {
-    const id = this.nextId++;
-    const reply = await new Promise<LoadReply>((done) => {
-      this.waiting.set(id, done);
-      this.child.send({ id, op });
-    });
-    if (!reply.ok) throw new Error(`${this.name}: ${op} failed: ${reply.error}`);
-    return reply;
-  }
-
-  async stop(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    try {
-      await Promise.race([
-        this.ask('stop'),
-        new Promise((_, fail) => setTimeout(() => fail(new Error('stop timed out')), 10_000)),
-      ]);
-    } catch {
-      this.child.kill('SIGKILL');
-    }
-    await this.exited;
-  }
-}
-
-/** Child processes not yet ended, killed by their PID if this process leaves early. */
-const running = new Set<ChildProcess>();
+type Child = IpcChild<{ url: string; anonKey?: string }>;
 
 interface Answer {
   /** The status, or the error when no answer came. */
@@ -347,7 +261,7 @@ async function main(): Promise<void> {
   // directory, goes in here, removed at the end even if the process had to be killed.
   const scratch = mkdtempSync(join(tmpdir(), 'zinu-body-memory-'));
   const cleanUp = () => {
-    for (const child of running) {
+    for (const child of runningChildren) {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
     rmSync(scratch, { recursive: true, force: true });
@@ -359,7 +273,7 @@ async function main(): Promise<void> {
   const failures: string[] = [];
   try {
     const standIn = await measured(
-      Child.start('stand-in', resolve(__dirname, 'loadStandIn.ts'), [], {
+      IpcChild.start('stand-in', resolve(__dirname, 'loadStandIn.ts'), [], {
         ...process.env,
         TMPDIR: scratch,
         // The fewest accounts it makes; this benchmark signs no one in.
@@ -369,7 +283,7 @@ async function main(): Promise<void> {
       true,
     );
     const control = await measured(
-      Child.start('control', __filename, [CONTROL_ROLE], process.env),
+      IpcChild.start('control', __filename, [CONTROL_ROLE], process.env),
       false,
     );
 

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 
 import { startStandIn, type RunningStandIn } from '../server/app';
 import { readSettings } from '../server/settings';
+import { memoryAfterGc } from './ipcChild';
 
 /** Minutes no benchmark run can spend, so that no report is ever answered bloqueado. */
 const BENCH_MINUTES_LIMIT = 100_000_000;
@@ -81,18 +82,6 @@ async function createAccounts(standIn: RunningStandIn, viewers: number, signers:
     [pins, BENCH_MINUTES_LIMIT],
   );
   return { viewers: viewerPhones, signers: signerCredentials };
-}
-
-async function memoryAfterGc(): Promise<Memory> {
-  const gc = globalThis.gc;
-  if (!gc) throw new Error('start this process with node --expose-gc');
-  // Twice, with a turn between: the first pass can leave work that only the next one frees.
-  for (let pass = 0; pass < 2; pass += 1) {
-    gc();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const { rss, heapUsed, external } = process.memoryUsage();
-  return { rss, heapUsed, external };
 }
 
 async function main(): Promise<void> {
