@@ -1,15 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import type { ReactElement } from 'react';
 
 import type { Channel } from '../backend/types';
 import { channelInitials } from '../components/channelRules';
+import { CHANNEL_CARDS } from '../test/channelCards';
 import { anyField } from '../test/replyArbitraries';
-import { ChannelRow } from './enVivo/ChannelRow';
-import { GridCard } from './home/GridCard';
-import { LiveCard } from './home/LiveCard';
 import { liveStreamKey, relatedChannels } from './liveView/liveViewRules';
-import { RelatedCard } from './liveView/RelatedCard';
 
 // Channel rows as the catalogue may return them, with any field missing or of
 // another type: every card draws them and opens the record it was given, and
@@ -31,31 +27,7 @@ const channelArb = fc.record(
   { requiredKeys: [] },
 ) as fc.Arbitrary<Channel>;
 
-type Open = (channel: Channel) => void;
-const CARDS: [string, (channel: Channel, open: Open) => ReactElement, () => void][] = [
-  [
-    'LiveCard',
-    (channel, open) => <LiveCard channel={channel} onOpen={open} />,
-    () => fireEvent.press(screen.getByTestId('live-card')),
-  ],
-  [
-    'GridCard',
-    (channel, open) => <GridCard channel={channel} onOpen={open} />,
-    () => fireEvent.press(screen.getByTestId('grid-card')),
-  ],
-  [
-    'ChannelRow',
-    (channel, open) => <ChannelRow channel={channel} onOpen={open} />,
-    () => fireEvent.press(screen.getByText('Ver ahora')),
-  ],
-  [
-    'RelatedCard',
-    (channel, open) => <RelatedCard channel={channel} onPress={open} />,
-    () => fireEvent.press(screen.getByTestId('related-card')),
-  ],
-];
-
-describe.each(CARDS)('%s with any channel row', (_name, card, press) => {
+describe.each(CHANNEL_CARDS)('%s with any channel row', (_name, card, press) => {
   it('draws the row and opens exactly that record', () => {
     fc.assert(
       fc.property(channelArb, (channel) => {

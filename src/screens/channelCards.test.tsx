@@ -1,12 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { render, screen } from '@testing-library/react-native';
 
 import type { Channel } from '../backend/types';
-import { ChannelRow } from './enVivo/ChannelRow';
-import { GridCard } from './home/GridCard';
-import { GridRow } from './home/GridRow';
-import { LiveCard } from './home/LiveCard';
-import { RelatedCard } from './liveView/RelatedCard';
+import { CHANNEL_CARDS } from '../test/channelCards';
 
 const FIRST: Channel = {
   id: 7,
@@ -17,38 +12,7 @@ const FIRST: Channel = {
   category: 'Noticias',
 };
 
-type Open = (channel: Channel) => void;
-
-// Each card as its list draws it, and the press that opens its channel.
-const CARDS: [string, (channel: Channel, open: Open) => ReactElement, () => void][] = [
-  [
-    'LiveCard',
-    (channel, open) => <LiveCard channel={channel} onOpen={open} />,
-    () => fireEvent.press(screen.getByTestId('live-card')),
-  ],
-  [
-    'GridCard',
-    (channel, open) => <GridCard channel={channel} onOpen={open} />,
-    () => fireEvent.press(screen.getByTestId('grid-card')),
-  ],
-  [
-    'GridRow',
-    (channel, open) => <GridRow row={[channel]} onOpen={open} />,
-    () => fireEvent.press(screen.getByTestId('grid-card')),
-  ],
-  [
-    'ChannelRow',
-    (channel, open) => <ChannelRow channel={channel} onOpen={open} />,
-    () => fireEvent.press(screen.getByText('Ver ahora')),
-  ],
-  [
-    'RelatedCard',
-    (channel, open) => <RelatedCard channel={channel} onPress={open} />,
-    () => fireEvent.press(screen.getByTestId('related-card')),
-  ],
-];
-
-describe.each(CARDS)('%s after a catalogue refresh', (_name, card, press) => {
+describe.each(CHANNEL_CARDS)('%s after a catalogue refresh', (_name, card, press) => {
   it('opens the channel with the url of the latest record, which it does not show', () => {
     const open = jest.fn();
     const view = render(card(FIRST, open));
