@@ -1,7 +1,6 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 
-import { streamKeyFromUrl } from '../src/screens/streamKey';
 import { createStreamTokenHandler } from '../supabase/functions/generate-stream-token/handler';
 import { apiKeyGuard } from './auth/apiKey';
 import { signJwt } from './auth/jwt';
@@ -50,12 +49,17 @@ export function apiKeysFor(jwtSecret: string): { anonKey: string; serviceRoleKey
   };
 }
 
-/** Stream keys the cache serves: those of the channels the app can list. */
-async function knownStreamKeys(db: Database): Promise<Set<string>> {
-  const { rows } = await db.query<{ url: string; slug: string }>(
-    'select url, slug from public.canales_zinu where active and deleted_at is null',
+/**
+ * Whether the cache serves this key: that of a channel the app can list, derived in SQL as the
+ * token function derives it, so that the two never disagree.
+ */
+async function isListedStreamKey(db: Database, key: string): Promise<boolean> {
+  const { rows } = await db.query<{ listed: boolean }>(
+    'select exists (select 1 from public.canales_zinu c where c.active and c.deleted_at is null ' +
+      'and zinu_private.clave_stream(c.url, c.slug) = $1) as listed',
+    [key],
   );
-  return new Set(rows.map((row) => streamKeyFromUrl(row.url) ?? row.slug));
+  return rows[0]?.listed === true;
 }
 
 export async function createStandIn(
@@ -113,7 +117,7 @@ export async function createStandIn(
       secret: settings.streamTokenSecret,
       allowedOrigins: settings.allowedOrigins,
       requireToken: settings.streamRequireToken,
-      isKnownKey: async (key) => (await knownStreamKeys(db)).has(key),
+      isKnownKey: (key) => isListedStreamKey(db, key),
       now: options.now,
       faults: streamFaults,
     }),
