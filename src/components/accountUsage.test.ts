@@ -40,6 +40,19 @@ describe('accountUsage', () => {
     ['non-finite minutes', minutes(Infinity, NaN), 0, EMPTY],
     ['numeric text', minutes('125', ' 1800 '), 7, '2 hrs 5 min usados de 30 hrs'],
     ['other values', minutes('mucho', {}), 0, EMPTY],
+    // Large counts in plain digits, worked out on the stored value (1e23 is 99999999999999991611392).
+    [
+      '1e23 minutes used',
+      minutes(1e23, 1800),
+      100,
+      '1666666666666666526856 hrs 32 min usados de 30 hrs',
+    ],
+    [
+      'a limit of 1e23 minutes',
+      minutes(125, 1e23),
+      0,
+      '2 hrs 5 min usados de 1666666666666666526857 hrs',
+    ],
     // Badge and phone line.
     ['a spaced phone', { telefono: PHONE }, 0, EMPTY, '78', PHONE],
     ['a phone with one digit', { telefono: 'tel 7' }, 0, EMPTY, '7', 'tel 7'],
@@ -48,5 +61,11 @@ describe('accountUsage', () => {
     ['a phone that is not text', odd({ telefono: 5512345678 }), 0, EMPTY, '--', '+52...'],
   ])('%s', (_name, user, percent, usageLine, badge = '--', phoneLine = '+52...') => {
     expect(accountUsage(user)).toEqual({ percent, usageLine, badge, phoneLine });
+  });
+
+  it('writes the largest counts in plain digits, with a whole percent', () => {
+    const usage = accountUsage(minutes(Number.MAX_VALUE, Number.MAX_VALUE));
+    expect(usage.percent).toBe(100);
+    expect(usage.usageLine).toMatch(/^\d{300,} hrs \d+ min usados de \d{300,} hrs$/);
   });
 });

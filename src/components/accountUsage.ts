@@ -34,16 +34,19 @@ function wholeMinutes(value: unknown): number | null {
   return whole > 0 ? whole : null;
 }
 
-/** a ÷ b rounded to the nearest whole number, halves upwards, for a ≥ 0 and b > 0, without float error. */
-function roundedQuotient(a: number, b: number): number {
-  return Math.floor((2 * a + b) / (2 * b));
+// Counts are worked out as exact whole numbers, so that a count beyond 2^53
+// neither loses its remainder nor overflows, and prints in plain digits.
+
+/** a ÷ b rounded to the nearest whole number, halves upwards, for a ≥ 0 and b > 0. */
+function roundedQuotient(a: bigint, b: bigint): bigint {
+  return (2n * a + b) / (2n * b);
 }
 
-function amount(used: number): string {
-  const hours = Math.floor(used / 60);
-  const minutes = used - 60 * hours;
-  if (hours > 0 && minutes > 0) return `${hours} hrs ${minutes} min`;
-  if (hours > 0) return `${hours} hrs`;
+function amount(used: bigint): string {
+  const hours = used / 60n;
+  const minutes = used % 60n;
+  if (hours > 0n && minutes > 0n) return `${hours} hrs ${minutes} min`;
+  if (hours > 0n) return `${hours} hrs`;
   return `${minutes} min`;
 }
 
@@ -53,12 +56,13 @@ function badgeText(telefono: string | null): string {
 }
 
 export function accountUsage(user: SessionUser | null | undefined): AccountUsage {
-  const used = wholeMinutes(user?.minutos_usados) ?? 0;
-  const limit = wholeMinutes(user?.minutos_limite) ?? DEFAULT_LIMIT_MINUTES;
+  const used = BigInt(wholeMinutes(user?.minutos_usados) ?? 0);
+  const limit = BigInt(wholeMinutes(user?.minutos_limite) ?? DEFAULT_LIMIT_MINUTES);
   const telefono = presentText(user?.telefono);
+  const percent = roundedQuotient(used * 100n, limit);
   return {
-    percent: Math.min(100, roundedQuotient(used * 100, limit)),
-    usageLine: `${amount(used)} usados de ${roundedQuotient(limit, 60)} hrs`,
+    percent: percent > 100n ? 100 : Number(percent),
+    usageLine: `${amount(used)} usados de ${roundedQuotient(limit, 60n)} hrs`,
     badge: badgeText(telefono),
     phoneLine: telefono ?? NO_PHONE,
   };
