@@ -14,6 +14,24 @@ export function partKey(key: string, index: number): string {
 }
 
 export function chunkedStore(base: SecureStore, maxLength = MAX_VALUE_LENGTH): SecureStore {
+  // A write reads the key's part count before it writes, so a read made in
+  // between would be answered first, with the old value. Calls on one key
+  // therefore run one after another, in the order they were made; a failed
+  // call lets the next one go on.
+  const queues = new Map<string, Promise<void>>();
+  function inTurn<T>(key: string, call: () => Promise<T>): Promise<T> {
+    const answer = (queues.get(key) ?? Promise.resolve()).then(call);
+    const tail = answer.then(
+      () => {},
+      () => {},
+    );
+    queues.set(key, tail);
+    void tail.then(() => {
+      if (queues.get(key) === tail) queues.delete(key);
+    });
+    return answer;
+  }
+
   async function partCount(key: string): Promise<number> {
     const head = await base.getItem(key);
     if (head === null || !head.startsWith(MARKER)) return 0;
@@ -25,40 +43,44 @@ export function chunkedStore(base: SecureStore, maxLength = MAX_VALUE_LENGTH): S
     for (let i = from; i < count; i += 1) await base.removeItem(partKey(key, i));
   }
 
+  async function readValue(key: string): Promise<string | null> {
+    const head = await base.getItem(key);
+    if (head === null || !head.startsWith(MARKER)) return head;
+    const count = await partCount(key);
+    const parts: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const part = await base.getItem(partKey(key, i));
+      // A missing part means a write was cut short: the value is lost, not garbled.
+      if (part === null) return null;
+      parts.push(part);
+    }
+    return parts.join('');
+  }
+
+  async function writeValue(key: string, value: string): Promise<void> {
+    const previous = await partCount(key);
+    if (value.length <= maxLength && !value.startsWith(MARKER)) {
+      await base.setItem(key, value);
+      await removeParts(key, 0, previous);
+      return;
+    }
+    const count = Math.ceil(value.length / maxLength);
+    for (let i = 0; i < count; i += 1) {
+      await base.setItem(partKey(key, i), value.slice(i * maxLength, (i + 1) * maxLength));
+    }
+    await base.setItem(key, `${MARKER}${count}`);
+    await removeParts(key, count, previous);
+  }
+
+  async function removeValue(key: string): Promise<void> {
+    const count = await partCount(key);
+    await base.removeItem(key);
+    await removeParts(key, 0, count);
+  }
+
   return {
-    async getItem(key) {
-      const head = await base.getItem(key);
-      if (head === null || !head.startsWith(MARKER)) return head;
-      const count = await partCount(key);
-      const parts: string[] = [];
-      for (let i = 0; i < count; i += 1) {
-        const part = await base.getItem(partKey(key, i));
-        // A missing part means a write was cut short: the value is lost, not garbled.
-        if (part === null) return null;
-        parts.push(part);
-      }
-      return parts.join('');
-    },
-
-    async setItem(key, value) {
-      const previous = await partCount(key);
-      if (value.length <= maxLength && !value.startsWith(MARKER)) {
-        await base.setItem(key, value);
-        await removeParts(key, 0, previous);
-        return;
-      }
-      const count = Math.ceil(value.length / maxLength);
-      for (let i = 0; i < count; i += 1) {
-        await base.setItem(partKey(key, i), value.slice(i * maxLength, (i + 1) * maxLength));
-      }
-      await base.setItem(key, `${MARKER}${count}`);
-      await removeParts(key, count, previous);
-    },
-
-    async removeItem(key) {
-      const count = await partCount(key);
-      await base.removeItem(key);
-      await removeParts(key, 0, count);
-    },
+    getItem: (key) => inTurn(key, () => readValue(key)),
+    setItem: (key, value) => inTurn(key, () => writeValue(key, value)),
+    removeItem: (key) => inTurn(key, () => removeValue(key)),
   };
 }
