@@ -135,7 +135,7 @@ describe('chunkedStore', () => {
             : store.getItem(step.key),
       );
       const answers = await Promise.all(pending);
-      expect(answers.filter((_answer, i) => steps[i].kind === 'get')).toEqual(reads);
+      expect(answers.filter((_answer, i) => steps[i]?.kind === 'get')).toEqual(reads);
     });
 
     it('answers every read with what the calls issued before it on that key left, whatever their mix', async () => {
@@ -164,7 +164,7 @@ describe('chunkedStore', () => {
             }
           }
           const answers = await Promise.all(pending);
-          expect(answers.filter((_answer, i) => steps[i].kind === 'get')).toEqual(expected);
+          expect(answers.filter((_answer, i) => steps[i]?.kind === 'get')).toEqual(expected);
           for (const k of ['a', 'b']) expect(await store.getItem(k)).toBe(model.get(k) ?? null);
         }),
         { numRuns: 60 },
