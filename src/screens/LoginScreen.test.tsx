@@ -45,6 +45,12 @@ function typeKey(input: ReturnType<typeof pinInput>, key: string) {
   fireEvent.changeText(input, `${input.props.value ?? ''}${key}`);
 }
 
+/** Types one key with the cursor at `position` of the input's current value. */
+function typeKeyAt(input: ReturnType<typeof pinInput>, key: string, position: number) {
+  const value = String(input.props.value ?? '');
+  fireEvent.changeText(input, `${value.slice(0, position)}${key}${value.slice(position)}`);
+}
+
 /** Pastes the way a real input does: a maxLength cuts the text before the app sees it. */
 function paste(input: ReturnType<typeof pinInput>, text: string) {
   const maxLength = input.props.maxLength as number | undefined;
@@ -65,6 +71,13 @@ describe('PIN input', () => {
     renderLogin();
     for (const text of reports) fireEvent.changeText(pinInput(), text);
     expect(pinInput()).toHaveDisplayValue(shown);
+  });
+
+  it.each([0, 3, 6])('keeps a full PIN as it is when a digit is typed at %i', (position) => {
+    renderLogin();
+    '123456'.split('').forEach((key) => typeKey(pinInput(), key));
+    typeKeyAt(pinInput(), '9', position);
+    expect(pinInput()).toHaveDisplayValue('123456');
   });
 
   it('allows submitting only with six digits', () => {
@@ -96,20 +109,36 @@ describe('phone input', () => {
     '52123456789'.split('').forEach((key) => typeKey(phoneInput(), key));
     expect(phoneInput()).toHaveDisplayValue('521 234 5678');
 
+    // The text as the input last reported it before the refused key.
     fireEvent.press(submitButton());
-    expect(app.auth.login).toHaveBeenCalledWith('5212345678');
+    expect(app.auth.login).toHaveBeenCalledWith('521 234 5678');
   });
 
-  it('shows the first ten digits of a longer paste and allows submitting it', () => {
-    const app = renderLogin();
+  it('keeps a full number as it is when a digit is typed before it', () => {
+    renderLogin();
     showPhoneMode();
-    fireEvent.changeText(phoneInput(), '55123456789');
+    '5512345678'.split('').forEach((key) => typeKey(phoneInput(), key));
+    typeKeyAt(phoneInput(), '9', 0);
     expect(phoneInput()).toHaveDisplayValue('551 234 5678');
-    expect(submitButton()).toBeEnabled();
-
-    fireEvent.press(button(PHONE_SUBMIT));
-    expect(app.auth.login).toHaveBeenCalledWith('55123456789');
   });
+
+  it.each([
+    ['eleven digits', '55123456789', '551 234 5678'],
+    ['another country code', '+1 555 123 4567', '155 512 3456'],
+  ])(
+    'keeps submit off after a paste of %s, from the button and the keyboard',
+    (_name, pasted, shown) => {
+      const app = renderLogin();
+      showPhoneMode();
+      paste(phoneInput(), pasted);
+      expect(phoneInput()).toHaveDisplayValue(shown);
+      expect(submitButton()).toBeDisabled();
+
+      fireEvent.press(submitButton());
+      fireEvent(phoneInput(), 'submitEditing');
+      expect(app.auth.login).not.toHaveBeenCalled();
+    },
+  );
 
   it('keeps submit off with nine digits, from the button and the keyboard', () => {
     const app = renderLogin();

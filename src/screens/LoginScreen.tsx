@@ -151,7 +151,7 @@ export function LoginScreen({ auth }: { auth: Auth }) {
               <TextInput
                 accessibilityLabel={PIN_LABEL}
                 value={pin}
-                onChangeText={(text) => setPin(pinInputDigits(text))}
+                onChangeText={(text) => setPin((held) => pinInputDigits(text, held))}
                 placeholder="••••••"
                 keyboardType="number-pad"
                 style={[styles.input, styles.pinInput]}
@@ -167,7 +167,7 @@ export function LoginScreen({ auth }: { auth: Auth }) {
                 <TextInput
                   accessibilityLabel={PHONE_LABEL}
                   value={formatPhoneDisplay(phone)}
-                  onChangeText={(text) => setPhone(phoneInputText(text))}
+                  onChangeText={(text) => setPhone((held) => phoneInputText(text, held))}
                   placeholder="55 1234 5678"
                   keyboardType="phone-pad"
                   style={[styles.input, styles.phoneInput]}

@@ -3,6 +3,7 @@ import {
   normalizePhone,
   normalizePin,
   phoneInputText,
+  phoneSubmitAllowed,
   pinInputDigits,
 } from './credentials';
 
@@ -69,6 +70,21 @@ describe('pinInputDigits', () => {
   ])('%j keeps %j', (changed, kept) => {
     expect(pinInputDigits(changed)).toBe(kept);
   });
+
+  // A change at most one character longer than what the input held is a keystroke.
+  it.each([
+    ['a digit before a full PIN', '123456', '9123456', '123456'],
+    ['a digit inside a full PIN', '123456', '1239456', '123456'],
+    ['a digit after a full PIN', '123456', '1234567', '123456'],
+    ['a letter in a full PIN', '123456', 'a123456', '123456'],
+    ['a digit before five', '23456', '123456', '123456'],
+    ['a digit over a selected one', '123456', '129456', '129456'],
+    ['a deletion', '123456', '12346', '12346'],
+    ['a paste over a full PIN', '123456', '987654123456', '987654'],
+    ['a paste of seven digits into five', '12345', '1234567', '123456'],
+  ])('%s: %j becomes %j, kept %j', (_name, previous, changed, kept) => {
+    expect(pinInputDigits(changed, previous)).toBe(kept);
+  });
 });
 
 describe('phoneInputText', () => {
@@ -81,7 +97,7 @@ describe('phoneInputText', () => {
     ['5212345678', '5212345678'], // ten digits that start with 52 are a number, not a code
     ['+52 1234 5678', '+52 1234 5678'],
     ['abc def ghi jk', 'abc def ghi jk'],
-    // eleven digits in a short text: no code, the sign-in refuses them
+    // eleven digits: no code, the number stays invalid
     ['55123456789', '55123456789'],
     ['52123456789', '52123456789'],
     // a country code before ten digits is dropped
@@ -97,12 +113,46 @@ describe('phoneInputText', () => {
     ['  +52 55 1234 5678  ', '5512345678'],
     ['📱 +52 55 1234 5678 ✅', '5512345678'],
     ['Tel. +52 81 1234 5678, gracias', '8112345678'],
-    ['+52 55 1234 5678 99', '5512345678'], // trailing digits do not hide the code
-    // other extra digits in a longer text: the first ten
-    ['551 234 56789', '5512345678'], // a key past a full number changes nothing shown
-    ['1 55 1234 5678', '1551234567'], // 11 digits: a leading 1 is not taken as a code
-    ['55 1234 5678 ext. 12', '5512345678'],
+    // any other extra digits leave the number invalid, all its digits kept
+    ['+52 55 1234 5678 99', '52551234567899'],
+    ['+1 555 123 4567', '15551234567'], // another country's code is not dropped
+    ['1 55 1234 5678', '15512345678'],
+    ['55 1234 5678 ext. 12', '551234567812'],
   ])('%j keeps %j', (changed, kept) => {
     expect(phoneInputText(changed)).toBe(kept);
+  });
+
+  // The input shows the grouped display of the phone text; a change at most one
+  // character longer than that display is a keystroke.
+  it.each([
+    ['a digit before a full number', '5512345678', '9551 234 5678', '5512345678'],
+    ['a digit after a full number', '551 234 5678', '551 234 56789', '551 234 5678'],
+    ['a digit inside a full number', '5512345678', '551 2394 5678', '5512345678'],
+    ['a digit before nine', '512345678', '5512 345 678', '5512 345 678'],
+    ['a deletion in an invalid number', '15551234567', '155 512 356', '155 512 356'],
+    [
+      'a paste over a full number',
+      '5512345678',
+      '+52 33 1234 5678551 234 5678',
+      '5233123456785512345678',
+    ],
+    ['a paste of a coded number over a full one', '5512345678', '+52 33 1234 5678', '3312345678'],
+  ])('%s: from %j, %j keeps %j', (_name, previous, changed, kept) => {
+    expect(phoneInputText(changed, previous)).toBe(kept);
+  });
+});
+
+describe('phoneSubmitAllowed', () => {
+  it.each([
+    ['5512345678', true],
+    ['551 234 5678', true],
+    ['(55) 1234-5678', true],
+    ['525512345678', true], // the sign-in sends it as +52 and ten digits
+    ['551234567', false],
+    ['15551234567', false], // another country's code
+    ['55123456789', false],
+    ['', false],
+  ])('%j → %j', (text, allowed) => {
+    expect(phoneSubmitAllowed(text)).toBe(allowed);
   });
 });

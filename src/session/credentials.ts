@@ -27,36 +27,46 @@ export function normalizePin(text: string): string | null {
 }
 
 /**
- * What the PIN input keeps of a change: its digits, then the first six. The
- * input itself sets no length cap, since a cap would cut a pasted "246 810"
- * before its space is dropped.
+ * Whether a change of an input that held `previous` is one keystroke: the new
+ * text is at most one character longer. A longer change is a paste.
  */
-export function pinInputDigits(text: string): string {
-  return digitsOf(text).slice(0, PIN_LENGTH);
+function isKeystroke(changed: string, previous: string): boolean {
+  return changed.length <= previous.length + 1;
 }
 
 /**
- * What the phone input keeps of a change. Up to ten digits, the text is kept
- * as reported (the sign-in filters it). A leading country code is dropped when
- * it explains extra digits: 52, or 521 (the old mobile form), before ten
- * digits; so a ten-digit number that itself starts with 52 stays whole. Other
- * extra digits in a text past 12 characters (a key typed after a full number,
- * a long paste) are cut to the first ten, so what the input shows is what is
- * sent. Eleven digits never count as a country code (a leading 1 may be
- * another country's): a short text keeps them and the sign-in refuses it.
+ * What the PIN input keeps of a change, given the PIN it held. A keystroke
+ * that would make a seventh digit leaves the PIN as it was, wherever the
+ * cursor stood; a paste keeps its digits, then the first six. The input
+ * itself sets no length cap, since a cap would cut a pasted "246 810" before
+ * its space is dropped.
  */
-export function phoneInputText(text: string): string {
+export function pinInputDigits(text: string, previous = ''): string {
+  const digits = digitsOf(text);
+  if (digits.length > PIN_LENGTH && isKeystroke(text, previous)) return previous;
+  return digits.slice(0, PIN_LENGTH);
+}
+
+/**
+ * What the phone input keeps of a change, given the phone text it held (the
+ * input showed that text's display). Up to ten digits, the text is kept as
+ * reported (the sign-in filters it). A keystroke past ten digits, wherever
+ * the cursor stood, leaves the text as it was. In a paste, only a Mexican
+ * code before ten digits is dropped: 52, or 521 (the old mobile form); so a
+ * ten-digit number that itself starts with 52 stays whole. Any other extra
+ * digits (another country's code, an extension) are kept, so the number
+ * stays invalid and cannot be sent as a wrong one.
+ */
+export function phoneInputText(text: string, previous = ''): string {
   const digits = digitsOf(text);
   if (digits.length <= PHONE_DISPLAY_DIGITS) return text;
-  const national = withoutCountryCode(digits);
-  if (national !== digits) return national.slice(0, PHONE_DISPLAY_DIGITS);
-  if (text.length <= PHONE_INPUT_MAX_LENGTH) return text;
-  return digits.slice(0, PHONE_DISPLAY_DIGITS);
+  if (isKeystroke(text, formatPhoneDisplay(previous))) return previous;
+  return withoutCountryCode(digits);
 }
 
 function withoutCountryCode(digits: string): string {
-  if (digits.length >= 13 && digits.startsWith('521')) return digits.slice(3);
-  if (digits.length >= 12 && digits.startsWith('52')) return digits.slice(2);
+  if (digits.length === 13 && digits.startsWith('521')) return digits.slice(3);
+  if (digits.length === 12 && digits.startsWith('52')) return digits.slice(2);
   return digits;
 }
 
@@ -68,7 +78,7 @@ export function formatPhoneDisplay(text: string): string {
   return `${d.slice(0, 3)} ${d.slice(3, 6)} ${d.slice(6)}`;
 }
 
-/** Whether the phone text holds enough digits for the submit button. */
+/** Whether the phone text is a number the sign-in would send, for the submit button. */
 export function phoneSubmitAllowed(text: string): boolean {
-  return digitsOf(text).length >= 10;
+  return normalizePhone(text) !== null;
 }
