@@ -159,6 +159,12 @@ describe('recordLater', () => {
     expect(await stored()).toEqual({ count: '1', last: '5', blocked: undefined });
   });
 
+  it('counts both of two answers that overlap', async () => {
+    await store({ count: '1', last: '5' });
+    await Promise.all([recordLater(clockAt(NOW)), recordLater(clockAt(NOW + 1))]);
+    expect(await stored()).toEqual({ count: '3', last: String(NOW + 1), blocked: undefined });
+  });
+
   it('after three answers, each a wait apart, the prompt never shows again', async () => {
     let now = NOW;
     for (let answer = 1; answer <= 3; answer += 1) {

@@ -34,15 +34,20 @@ function valueOf(entries: unknown, key: string): unknown {
  * Decides whether the prompt is due for the user who just became present, and
  * calls `show` with whether the system will no longer show its own dialog.
  * With the permission already granted it saves the token again instead.
- * It never rejects; a failed storage read shows nothing.
+ * The check belongs to that user: once `signal` says the user is gone, it
+ * neither shows the prompt nor saves a token. It never rejects; a failed
+ * storage read shows nothing.
  */
 export async function checkNotifPriming(
   userId: BackendId | null | undefined,
   show: (blocked: boolean) => void,
   nowMs: () => number = now,
+  signal?: AbortSignal,
 ): Promise<void> {
-  if (await tienePermisoPush()) {
-    obtenerYGuardarToken(userId).catch(() => {});
+  const granted = await tienePermisoPush();
+  if (signal?.aborted) return;
+  if (granted) {
+    obtenerYGuardarToken(userId, signal).catch(() => {});
     return;
   }
 
@@ -58,17 +63,27 @@ export async function checkNotifPriming(
     return;
   }
 
-  if (count >= PRIME_MAX_ANSWERS) return;
+  if (signal?.aborted || count >= PRIME_MAX_ANSWERS) return;
   // A clock that stands before the last answer also waits.
   if (last > 0 && nowMs() - last < PRIME_WAIT_MS) return;
   show(blocked);
 }
 
+// Answers are recorded one after another: two whose read and write overlapped
+// would both read the same count, and one of them would be lost.
+let recording: Promise<void> = Promise.resolve();
+
 /**
  * Records an "Ahora no" (or the back button on the prompt): one more answer,
- * made now. A failed read or write loses the answer; it never rejects.
+ * made now, after any answer still being recorded. A failed read or write
+ * loses the answer; it never rejects.
  */
-export async function recordLater(nowMs: () => number = now): Promise<void> {
+export function recordLater(nowMs: () => number = now): Promise<void> {
+  recording = recording.then(() => recordAnswer(nowMs)).catch(() => {});
+  return recording;
+}
+
+async function recordAnswer(nowMs: () => number): Promise<void> {
   let count: number;
   try {
     count = storedInteger(await deviceStore.getItem(PRIME_COUNT_KEY));

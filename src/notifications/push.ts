@@ -69,10 +69,13 @@ async function saveToken(token: string, userId: BackendId): Promise<void> {
   }
 }
 
-/** Fetches the device's token and saves it for the user, asking for nothing. */
-export async function obtenerYGuardarToken(userId: UserId): Promise<void> {
+/**
+ * Fetches the device's token and saves it for the user, asking for nothing.
+ * Work started for a user stops once `signal` says that user is gone.
+ */
+export async function obtenerYGuardarToken(userId: UserId, signal?: AbortSignal): Promise<void> {
   const id = presentId(userId);
-  if (id === null) return;
+  if (id === null || signal?.aborted) return;
   let token: string;
   try {
     token = await pushClient.getToken();
@@ -80,13 +83,13 @@ export async function obtenerYGuardarToken(userId: UserId): Promise<void> {
     console.log(PUSH_LOG.tokenError, failure);
     return;
   }
-  if (typeof token !== 'string' || token === '') return;
+  if (typeof token !== 'string' || token === '' || signal?.aborted) return;
   await saveToken(token, id);
 }
 
 /** Asks the push client for the permission and, when granted, saves the token. */
-export async function registrarPushToken(userId: UserId): Promise<void> {
-  if (presentId(userId) === null) return;
+export async function registrarPushToken(userId: UserId, signal?: AbortSignal): Promise<void> {
+  if (presentId(userId) === null || signal?.aborted) return;
   let granted: boolean;
   try {
     granted = (await pushClient.requestPermission()).granted;
@@ -94,7 +97,7 @@ export async function registrarPushToken(userId: UserId): Promise<void> {
     console.log(PUSH_LOG.permissionError, failure);
     return;
   }
-  if (granted) await obtenerYGuardarToken(userId);
+  if (granted) await obtenerYGuardarToken(userId, signal);
 }
 
 /**

@@ -3,7 +3,19 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import type { SessionUser } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
-import { permissionScript, PUSH_AUTHORIZED, pushCalls, pushScript } from '../test/fakePush';
+import { deviceStore } from '../platform/deviceStore';
+import type { PermissionRequestResult } from '../platform/notificationPermission.types';
+import type { PushPermission } from '../platform/push.types';
+import {
+  permissionScript,
+  PUSH_AUTHORIZED,
+  PUSH_DENIED,
+  pushCalls,
+  pushScript,
+  testNotificationPermission,
+  testPushClient,
+} from '../test/fakePush';
+import { heldAnswer } from '../test/heldAnswer';
 import { PRIME_COUNT_KEY, PRIME_LAST_KEY, PUSH_BLOCKED_KEY } from './notifPriming';
 import type { CurrentUserRef } from './push';
 import { useNotifPriming } from './useNotifPriming';
@@ -29,6 +41,24 @@ async function elapse(ms: number): Promise<void> {
     await jest.advanceTimersByTimeAsync(ms);
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
   });
+}
+
+/** The next permission query stays open until the test answers it. */
+function holdPermissionQuery() {
+  const answer = heldAnswer<PushPermission>();
+  jest
+    .spyOn(testPushClient, 'hasPermission')
+    .mockImplementationOnce(() => (pushCalls.push('hasPermission'), answer.promise));
+  return answer;
+}
+
+/** The next system permission dialog stays open until the test answers it. */
+function holdPermissionDialog() {
+  const answer = heldAnswer<PermissionRequestResult>();
+  jest
+    .spyOn(testNotificationPermission, 'request')
+    .mockImplementationOnce(() => (pushCalls.push('request'), answer.promise));
+  return answer;
 }
 
 const checksRun = () => pushCalls.filter((name) => name === 'hasPermission').length;
@@ -178,5 +208,94 @@ describe('useNotifPriming', () => {
     expect(result.current.onActivate).toBe(first.onActivate);
     expect(result.current.onOpenSettings).toBe(first.onOpenSettings);
     expect(result.current.onLater).toBe(first.onLater);
+  });
+
+  describe('a check belongs to the user it was started for', () => {
+    it.each([
+      ['the permission query', 'denied'],
+      ['the permission query', 'granted'],
+      ['the storage read', 'denied'],
+    ] as const)(
+      'a check still waiting for %s at sign-out (%s) neither shows the prompt nor saves a token',
+      async (stage, permission) => {
+        jest.spyOn(console, 'log').mockImplementation(() => {});
+        const query = holdPermissionQuery();
+        const read = heldAnswer<Awaited<ReturnType<typeof deviceStore.multiGet>>>();
+        if (stage === 'the storage read') {
+          jest.spyOn(deviceStore, 'multiGet').mockImplementationOnce(() => read.promise);
+        }
+        const { result, signIn } = renderPriming(ANA);
+        await elapse(1500);
+        expect(checksRun()).toBe(1);
+        if (stage === 'the storage read') {
+          await act(async () => query.resolve(PUSH_DENIED));
+          expect(deviceStore.multiGet).toHaveBeenCalledTimes(1);
+        }
+
+        signIn(null);
+        await act(async () => {
+          query.resolve(permission === 'granted' ? PUSH_AUTHORIZED : PUSH_DENIED);
+          read.resolve([]);
+        });
+        await elapse(0);
+        expect(result.current.visible).toBe(false);
+        expect(savedFor()).toEqual([]);
+
+        // The next user is not shown a prompt at once, only after a check of their own.
+        signIn(LUIS);
+        await elapse(1499);
+        expect(result.current.visible).toBe(false);
+        await elapse(1);
+        expect(checksRun()).toBe(2);
+        expect(result.current.visible).toBe(true);
+      },
+    );
+  });
+
+  describe('one prompt at a time', () => {
+    it('runs no check while the system dialog opened by "Activar" is open, and shows none after it', async () => {
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      const { result, signIn } = renderPriming(ANA);
+      await elapse(1500);
+      expect(result.current.visible).toBe(true);
+
+      // A new record of the same user starts the wait again; "Activar" is pressed within it.
+      signIn({ ...ANA });
+      await elapse(1000);
+      const dialog = holdPermissionDialog();
+      act(() => result.current.onActivate());
+      await elapse(1000);
+      expect(checksRun()).toBe(1);
+      expect(result.current.visible).toBe(false);
+
+      await act(async () => dialog.resolve('denied'));
+      await elapse(5000);
+      expect(result.current.visible).toBe(false);
+
+      // The next check, at the next sign-in, shows it again.
+      signIn(LUIS);
+      await elapse(1500);
+      expect(result.current.visible).toBe(true);
+    });
+
+    it('a check already running when "Activar" opens the dialog does not show the prompt again', async () => {
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      const { result, signIn } = renderPriming(ANA);
+      await elapse(1500);
+      signIn({ ...ANA });
+      const query = holdPermissionQuery();
+      await elapse(1500);
+      expect(checksRun()).toBe(2);
+
+      const dialog = holdPermissionDialog();
+      act(() => result.current.onActivate());
+      await act(async () => query.resolve(PUSH_DENIED));
+      await elapse(0);
+      expect(result.current.visible).toBe(false);
+
+      await act(async () => dialog.resolve('denied'));
+      await elapse(0);
+      expect(result.current.visible).toBe(false);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { presentId } from '../backend/rows';
 import type { SessionUser } from '../backend/types';
@@ -21,36 +21,61 @@ export type NotifPrimingState = NotifPrimingModalProps;
  * runs once a user has stayed present for 1500 ms, and the three answers.
  * A sign-out clears neither flag, so a prompt left open by a forced sign-out
  * shows again right after the next sign-in.
+ *
+ * A check belongs to the user it was started for: when that user goes, a check
+ * still waiting for its answers shows nothing and saves no token. One prompt at
+ * a time: a check shows nothing while the prompt is up, and none runs or shows
+ * while the system dialog opened by "Activar" is open.
  */
 export function useNotifPriming({ user, currentUserRef }: NotifPrimingOptions): NotifPrimingState {
-  const [visible, setVisible] = useState(false);
+  const [visible, setVisibleState] = useState(false);
   const [blocked, setBlocked] = useState(false);
+  // Read by checks that answer later, so they hold the latest values, not a render's.
+  const visibleNow = useRef(false);
+  const requestOpen = useRef(false);
+  const setVisible = useCallback((value: boolean) => {
+    visibleNow.current = value;
+    setVisibleState(value);
+  }, []);
 
   useEffect(() => {
     const id = presentId(user?.id);
     if (id === null) return;
+    const owner = new AbortController();
     const show = (isBlocked: boolean) => {
+      if (owner.signal.aborted || visibleNow.current || requestOpen.current) return;
       setBlocked(isBlocked);
       setVisible(true);
     };
-    const timer = setTimeout(() => void checkNotifPriming(id, show), PRIME_CHECK_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [user]);
+    const timer = setTimeout(() => {
+      if (requestOpen.current) return;
+      void checkNotifPriming(id, show, undefined, owner.signal);
+    }, PRIME_CHECK_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      owner.abort();
+    };
+  }, [user, setVisible]);
 
   const onActivate = useCallback(() => {
     setVisible(false);
-    pedirPermisoPush(currentUserRef.current).catch(() => {});
-  }, [currentUserRef]);
+    requestOpen.current = true;
+    pedirPermisoPush(currentUserRef.current)
+      .catch(() => false)
+      .finally(() => {
+        requestOpen.current = false;
+      });
+  }, [currentUserRef, setVisible]);
 
   const onOpenSettings = useCallback(() => {
     setVisible(false);
     abrirAjustes();
-  }, []);
+  }, [setVisible]);
 
   const onLater = useCallback(() => {
     setVisible(false);
     void recordLater();
-  }, []);
+  }, [setVisible]);
 
   return useMemo(
     () => ({ visible, blocked, onActivate, onOpenSettings, onLater }),
