@@ -1,5 +1,7 @@
 // Records read from the backend. Rows are kept whole as the backend returns
 // them, so every record type allows fields beyond the ones the app reads.
+// Each arrives through its decoder (./decoders): a known field holds a valid
+// value (text never empty, an id never 0), or null or nothing when absent.
 
 /** An identifier as the backend gives it; passed back unchanged. */
 export type BackendId = string | number;
