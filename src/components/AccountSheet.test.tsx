@@ -7,7 +7,17 @@ import { deviceStore } from '../platform/deviceStore';
 import { STORAGE_KEY } from '../session/useAuth';
 import { appStateListenerCount, setAppState } from '../test/appStateDouble';
 import { fakeBackend, type PendingCall } from '../test/fakeBackend';
-import { PUSH_AUTHORIZED, permissionScript, pushCalls, pushScript } from '../test/fakePush';
+import type { PermissionRequestResult } from '../platform/notificationPermission.types';
+import type { PushPermission } from '../platform/push.types';
+import {
+  PUSH_AUTHORIZED,
+  permissionScript,
+  pushCalls,
+  pushScript,
+  testNotificationPermission,
+  testPushClient,
+} from '../test/fakePush';
+import { heldAnswer } from '../test/heldAnswer';
 import { testSecureStore } from '../test/memorySecureStore';
 import { AccountSheet } from './AccountSheet';
 
@@ -129,6 +139,50 @@ describe('AccountSheet', () => {
     ]);
     // The prompt's record of a refusal is its own.
     expect(await deviceStore.getItem(PUSH_BLOCKED_KEY)).toBe('true');
+  });
+
+  describe('a flip answered after the sheet ended with a sign-out', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each(['the system dialog', "the push client's request", 'the token'] as const)(
+      'saves no token when %s answers late',
+      async (late) => {
+        jest.spyOn(console, 'log').mockImplementation(() => {});
+        permissionScript.request = 'granted';
+        pushScript.request = PUSH_AUTHORIZED;
+        const dialog = heldAnswer<PermissionRequestResult>();
+        const request = heldAnswer<PushPermission>();
+        const token = heldAnswer<string>();
+        if (late === 'the system dialog') {
+          jest.spyOn(testNotificationPermission, 'request').mockReturnValueOnce(dialog.promise);
+        } else if (late === "the push client's request") {
+          jest.spyOn(testPushClient, 'requestPermission').mockReturnValueOnce(request.promise);
+        } else {
+          jest.spyOn(testPushClient, 'getToken').mockReturnValueOnce(token.promise);
+        }
+        const { unmount } = await renderSheet();
+        await flip(true);
+
+        unmount();
+        dialog.resolve('granted');
+        request.resolve(PUSH_AUTHORIZED);
+        token.resolve('fcm-token-1');
+        await settle();
+        expect(fakeBackend.callsTo('guardar_push_token_zinu')).toEqual([]);
+      },
+    );
+
+    it('opens no settings page after a late denial', async () => {
+      const dialog = heldAnswer<PermissionRequestResult>();
+      jest.spyOn(testNotificationPermission, 'request').mockReturnValueOnce(dialog.promise);
+      const { unmount } = await renderSheet();
+      await flip(true);
+
+      unmount();
+      dialog.resolve('denied');
+      await settle();
+      expect(requestedSettings()).toBe(0);
+    });
   });
 
   it.each([

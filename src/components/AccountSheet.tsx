@@ -85,6 +85,14 @@ export function AccountSheet({ visible, onClose, onSupport, onLogout }: AccountS
   // A grant answered after the revalidation ended registers for the user known then.
   const userId = useLatestRef(presentId(user?.id));
   const usage = accountUsage(user);
+  // The sheet ends with the main screens, at a sign-out among others: a flip
+  // answered after that does nothing, and saves no token for a user who left.
+  const life = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    life.current = controller;
+    return () => controller.abort();
+  }, []);
 
   const onSwitch = (on: boolean) => {
     // The app cannot withdraw the permission; only the settings can.
@@ -92,15 +100,17 @@ export function AccountSheet({ visible, onClose, onSupport, onLogout }: AccountS
       abrirAjustes();
       return;
     }
+    const ended = life.current?.signal;
     new Promise<string>((resolve) => resolve(notificationPermission.request())).then(
       (result) => {
+        if (ended?.aborted) return;
         if (result !== 'granted') {
           abrirAjustes();
           return;
         }
         setNotificationsOn(true);
         const id = userId.current;
-        if (id !== null) void registrarPushToken(id);
+        if (id !== null) void registrarPushToken(id, ended);
       },
       () => {},
     );
