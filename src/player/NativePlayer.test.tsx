@@ -174,6 +174,36 @@ describe('NativePlayer view states', () => {
     expect(shows('Conectando...')).toBe(true);
   });
 
+  describe('going back to a channel asks the policy again, showing nothing until it answers', () => {
+    it.each([
+      ['showed its pre-roll', true],
+      ['played its stream', false],
+    ])('the channel first %s', async (_name, firstAnswer) => {
+      const answers: ((show: boolean) => void)[] = [];
+      policy.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+      const view = mount({ prerollAd: AD });
+      await grantToken('canal1');
+      await act(async () => answers[0]!(firstAnswer));
+      expect(mountedVideos()).toHaveLength(1);
+
+      view.change({ streamKey: 'canal2', prerollAd: null });
+      await grantToken('canal2');
+      expect(theVideo().props.source.uri).toContain('/hls/canal2.m3u8');
+
+      view.change({ streamKey: 'canal1', prerollAd: AD });
+      expect(policy).toHaveBeenCalledTimes(2);
+      // Neither the earlier answer's pre-roll nor the other channel's address.
+      expect(mountedVideos()).toEqual([]);
+      expect(screen.queryByTestId('preroll-ad')).toBeNull();
+
+      await act(async () => answers[1]!(false));
+      await grantToken('canal1');
+      expect(screen.queryByTestId('preroll-ad')).toBeNull();
+      expect(theVideo().props.source.uri).toContain('/hls/canal1.m3u8');
+      expect(fakeBackend.callsTo('registrar_evento_preroll_zinu')).toEqual([]);
+    });
+  });
+
   it('decides at once, without asking, for a pre-roll without a video', async () => {
     mount({ prerollAd: { ...AD, video_url: '' } });
     expect(policy).not.toHaveBeenCalled();

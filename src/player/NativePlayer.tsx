@@ -51,10 +51,16 @@ export type NativePlayerProps = {
   prerollConfig: PrerollConfig | null | undefined;
 };
 
-/** The policy's answer for one stream key and pre-roll. */
-interface PrerollGate {
+/** One run of the pre-roll gate: a stream key and pre-roll, as they were asked about. */
+interface GateRun {
+  id: number;
   streamKey: string;
   ad: PrerollAdRecord | null | undefined;
+}
+
+/** The policy's answer, for the run that asked. */
+interface PrerollGate {
+  run: number;
   decided: boolean;
   showing: boolean;
 }
@@ -86,15 +92,16 @@ export const NativePlayer = memo(function NativePlayer({
   const [fullscreenKey, setFullscreenKey] = useState<string | null>(null);
   const fullscreen = fullscreenKey === streamKey;
 
-  // The gate's answer belongs to the key and ad it was asked for; for any other
-  // pair the decision is pending, with no render in between.
-  const [gate, setGate] = useState<PrerollGate>({
-    streamKey,
-    ad: prerollAd,
-    decided: false,
-    showing: false,
-  });
-  const gateCurrent = gate.streamKey === streamKey && gate.ad === prerollAd;
+  // Every new key or ad starts a run of the gate, decided on its own: an answer
+  // belongs to the run that asked, so coming back to an earlier key and ad
+  // does not bring back the answer given then. The run changes during the
+  // render that sees the new pair, so nothing is drawn from an older answer.
+  const [run, setRun] = useState<GateRun>({ id: 0, streamKey, ad: prerollAd });
+  if (run.streamKey !== streamKey || run.ad !== prerollAd) {
+    setRun({ id: run.id + 1, streamKey, ad: prerollAd });
+  }
+  const [gate, setGate] = useState<PrerollGate>({ run: 0, decided: false, showing: false });
+  const gateCurrent = gate.run === run.id;
   const prerollDecided = gateCurrent && gate.decided;
   const prerollShowing = gateCurrent && gate.showing;
 
@@ -111,6 +118,7 @@ export const NativePlayer = memo(function NativePlayer({
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const streamKeyRef = useLatestRef(streamKey);
   const configRef = useLatestRef(prerollConfig);
+  const runRef = useLatestRef(run.id);
 
   useLayoutEffect(() => {
     guards.current.playing = playing;
@@ -119,27 +127,26 @@ export const NativePlayer = memo(function NativePlayer({
 
   useWatchTimeTicker(onTimeUpdate, guards);
 
-  // Pre-roll gate: a new key or ad asks the policy again; an older answer is ignored.
+  // Pre-roll gate: each run asks the policy; an answer for an older run is ignored.
   useEffect(() => {
     // Without a video to show the gate has decided already (see `view` below).
-    if (!hasPrerollVideo(prerollAd)) return;
-    const asked = { streamKey, ad: prerollAd };
+    if (!hasPrerollVideo(run.ad)) return;
     let current = true;
     shouldShowPreroll(configRef.current).then(
-      (show) => current && setGate({ ...asked, decided: true, showing: show === true }),
-      () => current && setGate({ ...asked, decided: true, showing: false }),
+      (show) => current && setGate({ run: run.id, decided: true, showing: show === true }),
+      () => current && setGate({ run: run.id, decided: true, showing: false }),
     );
     return () => {
       current = false;
     };
-  }, [streamKey, prerollAd, configRef]);
+  }, [run, configRef]);
 
   const finishPreroll = useCallback(
     () =>
       setGate((previous) =>
-        previous.streamKey === streamKeyRef.current ? { ...previous, showing: false } : previous,
+        previous.run === runRef.current ? { ...previous, showing: false } : previous,
       ),
-    [streamKeyRef],
+    [runRef],
   );
 
   // Creation and a new key: portrait, and a fresh stall clock for the new video view.
