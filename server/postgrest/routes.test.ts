@@ -416,14 +416,19 @@ describe('keys and gateway', () => {
     assert.deepEqual([res.status, res.text], [200, '[{"slug":"uno"}]']);
   });
 
-  it("gives SQL the socket's address, not the one the client claims", async () => {
+  it("gives SQL the socket's address after the ones the client claims, as a gateway does", async () => {
     const spoofing = client(anonKey, {
       'x-forwarded-for': '203.0.113.9',
       'x-real-ip': '203.0.113.9',
       'cf-connecting-ip': '203.0.113.9',
     });
     const { data } = await spoofing.rpc('contexto');
-    assert.deepEqual(data, { ip: '127.0.0.1', real_ip: '127.0.0.1', cf: null, role: 'anon' });
+    assert.deepEqual(data, {
+      ip: '203.0.113.9, 127.0.0.1',
+      real_ip: '127.0.0.1',
+      cf: null,
+      role: 'anon',
+    });
   });
 
   it('leaves the address out when there is no socket', async () => {

@@ -35,6 +35,8 @@ const REQUEST_SETTINGS =
   "set_config('request.method', $3, true), set_config('request.path', $4, true)";
 
 // Set by the gateway from the connection: a client must not choose the address SQL rate-limits by.
+// x-forwarded-for is the exception: like a gateway, the stand-in keeps the client's entries and
+// appends the address it saw, which SQL reads as the right-most entry.
 const GATEWAY_HEADERS = ['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded'];
 
 const MAX_BODY_BYTES = 1024 * 1024;
@@ -95,10 +97,12 @@ function remoteAddress(c: Context): string | null {
 
 function requestHeaders(c: Context): Record<string, string> {
   const headers = { ...c.req.header() };
+  const forwarded = headers['x-forwarded-for'];
   for (const name of GATEWAY_HEADERS) delete headers[name];
   const address = remoteAddress(c);
+  // Without a socket there is no address the stand-in saw, so nothing the client wrote is kept.
   if (address) {
-    headers['x-forwarded-for'] = address;
+    headers['x-forwarded-for'] = forwarded ? `${forwarded}, ${address}` : address;
     headers['x-real-ip'] = address;
   }
   return headers;
