@@ -4,9 +4,9 @@
 
 import { presentText } from '../backend/rows';
 import type { SessionUser } from '../backend/types';
+import { phoneBadgeText } from '../lib/phoneBadge';
 
 export const DEFAULT_LIMIT_MINUTES = 1800;
-const NO_BADGE = '--';
 const NO_PHONE = '+52...';
 const DECIMAL_TEXT = /^\s*\d+(\.\d+)?\s*$/;
 
@@ -50,11 +50,6 @@ function amount(used: bigint): string {
   return `${minutes} min`;
 }
 
-function badgeText(telefono: string | null): string {
-  const digits = (telefono ?? '').replace(/[^0-9]/g, '');
-  return digits === '' ? NO_BADGE : digits.slice(-2);
-}
-
 export function accountUsage(user: SessionUser | null | undefined): AccountUsage {
   const used = BigInt(wholeMinutes(user?.minutos_usados) ?? 0);
   const limit = BigInt(wholeMinutes(user?.minutos_limite) ?? DEFAULT_LIMIT_MINUTES);
@@ -63,7 +58,7 @@ export function accountUsage(user: SessionUser | null | undefined): AccountUsage
   return {
     percent: percent > 100n ? 100 : Number(percent),
     usageLine: `${amount(used)} usados de ${roundedQuotient(limit, 60n)} hrs`,
-    badge: badgeText(telefono),
+    badge: phoneBadgeText(telefono),
     phoneLine: telefono ?? NO_PHONE,
   };
 }

@@ -9,10 +9,10 @@ import { channelKey } from '../../components/channelRules';
 import { IconBell } from '../../components/icons';
 import { BRAND_YELLOW, INK, MUTED, RED } from '../../components/palette';
 import { RadarDot } from '../../components/RadarDot';
+import { phoneBadgeText } from '../../lib/phoneBadge';
 import { CHANNEL_STRIP, fixedExtentLayout } from '../channelStrip';
 import { CategoryTabs } from './CategoryTabs';
 import { LIVE_CARD_EXTENT, LiveCard } from './LiveCard';
-import { phoneBadgeText } from './phoneBadge';
 
 export interface HomeHeaderProps {
   channels: readonly Channel[];
@@ -62,7 +62,7 @@ export const HomeHeader = memo(function HomeHeader({
             <IconBell hasUnread={hasUnread} />
           </Pressable>
           <View style={styles.badge} testID="phone-badge">
-            <Text style={styles.badgeText}>{phoneBadgeText(user)}</Text>
+            <Text style={styles.badgeText}>{phoneBadgeText(user?.telefono)}</Text>
           </View>
         </View>
       </View>
