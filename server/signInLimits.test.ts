@@ -664,6 +664,54 @@ describe('old attempt rows', () => {
     );
     assert.equal(rows[0]?.n, failures, 'every failure of the window is kept');
   });
+
+  it("keep the day's PIN failures for the alarm, and prune older ones and other failures", async () => {
+    const db = backend.standIn.db;
+    await db.exec(
+      `insert into public.intentos_login_zinu (ip, cuenta, es_pin, resultado, created_at)
+       select '192.0.2.1', null, g % 3 = 0, 'not_authorized',
+              now() - case when g % 2 = 0 then interval '2 hours' else interval '25 hours' end
+       from generate_series(1, 60) g`,
+    );
+    await signInFrom('198.51.100.9', { pin: wrongPin() });
+    const { rows } = await db.query<Row>(
+      `select es_pin, created_at > now() - interval '1 day' as today, count(*)::integer as n
+       from public.intentos_login_zinu where created_at < now() - interval '1 hour'
+       group by 1, 2 order by 1, 2`,
+    );
+    // Of 60 old rows (10 of them PIN failures of the day), only those 10 are left.
+    assert.deepEqual(rows, [{ es_pin: true, today: true, n: 10 }]);
+  });
+
+  it('forget known networks a bounded batch at a time as PIN sign-ins arrive', async (t) => {
+    const db = backend.standIn.db;
+    const limits = await readLimits(db);
+    await db.query(
+      `insert into public.redes_conocidas_zinu (red, usuario_id, primera_at, ultima_at)
+       select '10.' || g || '.0.0/24', u.id, now() - $1::interval, now() - $1::interval
+       from public.usuarios_zinu u cross join generate_series(1, 30) g
+       where u.pin_hash = zinu_private.hash_pin('135790')`,
+      [`${limits.knownDays + 1} days`],
+    );
+    const count = async () =>
+      (
+        await db.query<{ stale: number; fresh: number }>(
+          `select count(*) filter (where ultima_at < now() - interval '1 day')::integer as stale,
+                  count(*) filter (where ultima_at >= now() - interval '1 day')::integer as fresh
+           from public.redes_conocidas_zinu`,
+        )
+      ).rows[0];
+    assert.equal((await signInFrom('198.51.100.21', { pin: '246810' })).error_code, null);
+    const once = await count();
+    assert.ok(
+      once && once.stale > 0 && once.stale < 30,
+      figure(t, `one sign-in forgot ${30 - Number(once?.stale)} of 30`),
+    );
+    assert.equal(once?.fresh, 1);
+    await db.exec(`update public.sesiones_zinu set closed_at = now() where closed_at is null`);
+    assert.equal((await signInFrom('198.51.100.21', { pin: '246810' })).error_code, null);
+    assert.deepEqual(await count(), { stale: 0, fresh: 1 });
+  });
 });
 
 describe('blocked and refused sign-ins', () => {
@@ -755,18 +803,31 @@ describe('parallel wrong PINs on a real PostgreSQL', { skip: realServer.skip }, 
     }
   }
 
+  // The wider networks' limits are above what 50 connections can send at once, so those cases
+  // lower them for the test.
   const cases: [string, number, (i: number) => string, keyof Limits][] = [
     ['10 from one address', 10, () => '198.51.100.5', 'exact'],
     ['50 from one address', 50, () => '198.51.100.5', 'exact'],
     ['50 from 50 addresses of one /24', 50, (i) => `198.51.100.${i + 1}`, 'prefix'],
     ['50 without an address', 50, () => '', 'noAddress'],
+    ['50 from 50 /24s of one /16', 50, (i) => `198.51.${i}.1`, 'red16'],
+    ['50 from 50 /64s of one /48', 50, (i) => `2001:db8:9:${i.toString(16)}::1`, 'red48'],
   ];
   for (const [label, count, addressOf, limit] of cases) {
     it(`counts ${label} at most up to its limit`, async (t) => {
       if (!standIn) throw new Error('no stand-in');
-      const limits = await readLimits(standIn.db);
-      const through = (await parallel(count, addressOf)).filter(checked).length;
-      assert.equal(through, limits[limit], figure(t, `${through} of ${count} parallel allowed`));
+      await standIn.db.exec(
+        'update public.ajustes_zinu set intentos_max_red16 = 20, intentos_max_red48 = 20',
+      );
+      try {
+        const limits = await readLimits(standIn.db);
+        const through = (await parallel(count, addressOf)).filter(checked).length;
+        assert.equal(through, limits[limit], figure(t, `${through} of ${count} parallel allowed`));
+      } finally {
+        await standIn.db.exec(
+          'update public.ajustes_zinu set intentos_max_red16 = default, intentos_max_red48 = default',
+        );
+      }
     });
   }
 
