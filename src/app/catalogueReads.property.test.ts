@@ -1,6 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
+import {
+  decodeBanner,
+  decodeChannel,
+  decodePrerollAd,
+  decodePrerollConfig,
+} from '../backend/decoders';
 import type { Row } from '../backend/rows';
 import type { Channel } from '../backend/types';
 import { pickPreroll } from '../ads/prerollPolicy';
@@ -72,6 +78,11 @@ const configArb: fc.Arbitrary<Row> = fc.record(
 
 const outcomeArb = (row: fc.Arbitrary<Row>) => replyOutcomeArb(row, { maxRows: 4 });
 
+/** The records the root holds for an outcome's rows, each through its decoder. */
+function decoded<T>(outcome: Outcome, decode: (row: unknown) => T | null): T[] | null {
+  return rowsOf(outcome)?.map((row) => decode(row)!) ?? null;
+}
+
 const transport = (outcome: Outcome) => outcome.kind === 'fail' || outcome.kind === 'unreachable';
 
 function sameIdsAndUrls(a: readonly Row[], b: readonly Row[]): boolean {
@@ -131,21 +142,23 @@ describe('catalogue replies', () => {
           await act(() => answer(fakeBackend.next('preroll_ads_zinu'), prerolls));
           await act(() => answer(fakeBackend.next('preroll_config_zinu'), config));
 
-          const firstRows = rowsOf(channels);
+          const firstRows = decoded(channels, decodeChannel);
           const afterFirst = result.current.channels;
           expect(result.current.channelsLoading).toBe(false);
           expect(afterFirst).toEqual(firstRows ?? []);
-          expect(result.current.banners).toEqual(rowsOf(banners) ?? []);
-          expect(result.current.prerolls).toEqual(rowsOf(prerolls) ?? []);
-          expect(result.current.prerollConfig).toEqual(rowsOf(config)?.[0] ?? null);
+          expect(result.current.banners).toEqual(decoded(banners, decodeBanner) ?? []);
+          expect(result.current.prerolls).toEqual(decoded(prerolls, decodePrerollAd) ?? []);
+          expect(result.current.prerollConfig).toEqual(
+            decoded(config, decodePrerollConfig)?.[0] ?? null,
+          );
           expect(log.mock.calls).toEqual(
             transport(channels) ? [['[App] Channels CATCH error']] : [],
           );
 
           act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS));
           await act(() => answer(fakeBackend.next('canales_zinu'), refresh));
-          const refreshed = rowsOf(refresh);
-          if (refreshed === null || sameIdsAndUrls(afterFirst as Row[], refreshed)) {
+          const refreshed = decoded(refresh, decodeChannel);
+          if (refreshed === null || sameIdsAndUrls(afterFirst as Row[], refreshed as Row[])) {
             expect(result.current.channels).toBe(afterFirst);
           } else {
             expect(result.current.channels).toEqual(refreshed);

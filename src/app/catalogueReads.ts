@@ -1,7 +1,13 @@
 // The four catalogue reads, with exactly the columns, filters and order the
 // screens rely on. They go with the anonymous key only.
 import { supabase } from '../backend/client';
-import { answered, replyRows } from '../backend/rows';
+import {
+  decodeBanners,
+  decodeChannels,
+  decodePrerollAds,
+  decodePrerollConfigs,
+} from '../backend/decoders';
+import { answered } from '../backend/rows';
 import type { Banner, Channel, PrerollAdRecord, PrerollConfig } from '../backend/types';
 
 export const CHANNEL_COLUMNS = 'id, name, slug, url, logo, category, active';
@@ -14,55 +20,66 @@ export type ReadResult<T> = { ok: true; rows: T[] } | { ok: false };
 
 type Request = PromiseLike<{ data: unknown; error: unknown; status?: number }>;
 
-function decode<T>(reply: { data: unknown; error: unknown; status?: number }): ReadResult<T> {
+type Decode<T> = (data: unknown) => T[];
+
+function decode<T>(
+  reply: { data: unknown; error: unknown; status?: number },
+  rows: Decode<T>,
+): ReadResult<T> {
   if (answered(reply).error) return { ok: false };
   try {
-    return { ok: true, rows: replyRows(reply.data) as T[] };
+    return { ok: true, rows: rows(reply.data) };
   } catch {
-    // A reply that is not a list of records is handled like an error reply.
+    // Data that is not rows at all is handled like an error reply.
     return { ok: false };
   }
 }
 
 // The request is sent right away (not a microtask later), and a client that
 // throws while building it gives a rejected read like any transport failure.
-function send<T>(build: () => Request): Promise<ReadResult<T>> {
+function send<T>(build: () => Request, rows: Decode<T>): Promise<ReadResult<T>> {
   try {
-    return Promise.resolve(build().then((reply) => decode<T>(reply)));
+    return Promise.resolve(build().then((reply) => decode(reply, rows)));
   } catch (error) {
     return Promise.reject(error);
   }
 }
 
 export function readChannels(): Promise<ReadResult<Channel>> {
-  return send<Channel>(() =>
-    supabase
-      .from('canales_zinu')
-      .select(CHANNEL_COLUMNS)
-      .eq('active', true)
-      .is('deleted_at', null)
-      .order('order', { ascending: true }),
+  return send(
+    () =>
+      supabase
+        .from('canales_zinu')
+        .select(CHANNEL_COLUMNS)
+        .eq('active', true)
+        .is('deleted_at', null)
+        .order('order', { ascending: true }),
+    decodeChannels,
   );
 }
 
 export function readBanners(): Promise<ReadResult<Banner>> {
-  return send<Banner>(() =>
-    supabase
-      .from('banners_zinu')
-      .select(BANNER_COLUMNS)
-      .eq('active', true)
-      .order('order', { ascending: true }),
+  return send(
+    () =>
+      supabase
+        .from('banners_zinu')
+        .select(BANNER_COLUMNS)
+        .eq('active', true)
+        .order('order', { ascending: true }),
+    decodeBanners,
   );
 }
 
 export function readPrerolls(): Promise<ReadResult<PrerollAdRecord>> {
-  return send<PrerollAdRecord>(() =>
-    supabase.from('preroll_ads_zinu').select(PREROLL_COLUMNS).eq('active', true),
+  return send(
+    () => supabase.from('preroll_ads_zinu').select(PREROLL_COLUMNS).eq('active', true),
+    decodePrerollAds,
   );
 }
 
 export function readPrerollConfig(): Promise<ReadResult<PrerollConfig>> {
-  return send<PrerollConfig>(() =>
-    supabase.from('preroll_config_zinu').select(PREROLL_CONFIG_COLUMNS).eq('id', 1).limit(1),
+  return send(
+    () => supabase.from('preroll_config_zinu').select(PREROLL_CONFIG_COLUMNS).eq('id', 1).limit(1),
+    decodePrerollConfigs,
   );
 }

@@ -95,9 +95,15 @@ describe('catalogue loading', () => {
     log.mockRestore();
   });
 
-  it('treats a reply that is not a list of records as an error', async () => {
+  it('drops the rows that are not records and keeps the others', async () => {
     const { result } = renderHook(() => useCatalogue());
-    await act(() => channelCalls()[0]!.reply([A, 'garbage']));
+    await act(() => channelCalls()[0]!.reply([A, 'garbage', null]));
+    expect(result.current).toMatchObject({ channels: [A], channelsLoading: false });
+  });
+
+  it('treats data that is not rows as an error', async () => {
+    const { result } = renderHook(() => useCatalogue());
+    await act(() => channelCalls()[0]!.reply('garbage'));
     expect(result.current).toMatchObject({ channels: [], channelsLoading: false });
   });
 

@@ -152,6 +152,16 @@ export const decodePrerollConfigs = listOf(decodePrerollConfig);
 // ---- Session ---------------------------------------------------------------
 
 /**
+ * Why a sign-in was refused. A code that arrives as another JSON value is
+ * still a code the app does not know, written as its JSON text: a forced
+ * sign-in refuses any code at all.
+ */
+function errorCode(value: unknown): string | null {
+  if (value === null || typeof value === 'string') return presentText(value);
+  return JSON.stringify(value) ?? null;
+}
+
+/**
  * The signed-in user: a sign-in row, a revalidation row, or the stored
  * record parsed from its JSON text. Null when it is not a record.
  */
@@ -162,7 +172,7 @@ export const decodeSessionUser = recordDecoder<SessionUser>({
   minutos_usados: finiteNumber,
   minutos_limite: finiteNumber,
   bloqueado: flag,
-  error_code: presentText,
+  error_code: errorCode,
 });
 
 /** The first row of a sign-in or revalidation reply. */

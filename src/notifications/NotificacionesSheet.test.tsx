@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { decodeNotificacion } from '../backend/decoders';
 import type { Notificacion } from '../backend/types';
 import { NotificacionesSheet } from './NotificacionesSheet';
 
@@ -98,8 +99,13 @@ describe('NotificacionesSheet', () => {
   });
 
   it('shows fields the backend got wrong as empty text', () => {
-    const broken = { id: 9, titulo: 42, mensaje: { texto: 'x' }, created_at: 17 } as unknown;
-    renderSheet([broken as Notificacion, { id: 10, titulo: 'Bien', mensaje: null }]);
+    const broken = decodeNotificacion({
+      id: 9,
+      titulo: 42,
+      mensaje: { texto: 'x' },
+      created_at: 17,
+    });
+    renderSheet([broken!, { id: 10, titulo: 'Bien', mensaje: null }]);
     expect(sheet().getByText('Bien')).toBeOnTheScreen();
     expect(yellowDots()).toHaveLength(2);
     expect(sheet().queryByText(/42|texto|17/)).toBeNull();

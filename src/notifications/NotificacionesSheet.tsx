@@ -1,7 +1,6 @@
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { presentId } from '../backend/rows';
 import type { Notificacion } from '../backend/types';
 import { BottomSheet } from '../components/BottomSheet';
 import { BRAND_YELLOW, INK, MUTED } from '../components/palette';
@@ -12,6 +11,7 @@ const CLOSE_LABEL = 'Cerrar notificaciones';
 const EMPTY_TEXT = 'No tienes notificaciones';
 const BODY_GREY = '#4B5563';
 const SEPARATOR_GREY = '#F3F4F6';
+const NO_ENTRIES: readonly Notificacion[] = [];
 
 type Props = {
   visible: boolean;
@@ -28,10 +28,7 @@ export function NotificacionesSheet({ visible, onClose, notificaciones }: Props)
       panelStyle={styles.panel}
       testID="notificaciones-sheet"
     >
-      <InboxContent
-        onClose={onClose}
-        entries={Array.isArray(notificaciones) ? notificaciones : []}
-      />
+      <InboxContent onClose={onClose} entries={notificaciones ?? NO_ENTRIES} />
     </BottomSheet>
   );
 }
@@ -82,28 +79,23 @@ function InboxRow({ entry }: { entry: Notificacion }) {
     <View style={styles.row}>
       <View style={styles.dot} />
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{text(entry.titulo)}</Text>
-        <Text style={styles.rowMessage}>{text(entry.mensaje)}</Text>
+        <Text style={styles.rowTitle}>{entry.titulo}</Text>
+        <Text style={styles.rowMessage}>{entry.mensaje}</Text>
         <Text style={styles.rowTime}>{formatRelativeTime(entry.created_at)}</Text>
       </View>
     </View>
   );
 }
 
-/** Rows are kept whole from the backend, so a field may hold anything. */
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * One key per row: the entry's id where it has one, its place otherwise, with
- * the place added to an id seen before, since the backend's ids are not checked.
+ * the place added to an id seen before, since nothing makes the backend's ids unique.
  */
 function rowKeys(entries: readonly Notificacion[]): string[] {
   const used = new Set<string>();
   return entries.map((entry, index) => {
-    const id = presentId(entry.id);
-    let key = id === null ? `#${index}` : `id:${id}`;
+    const id = entry.id;
+    let key = id == null ? `#${index}` : `id:${id}`;
     while (used.has(key)) key = `${key}#${index}`;
     used.add(key);
     return key;

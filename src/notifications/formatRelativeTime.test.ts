@@ -1,3 +1,4 @@
+import { decodeNotificacion } from '../backend/decoders';
 import { formatRelativeTime } from './formatRelativeTime';
 
 const NOW = Date.parse('2024-05-20T15:30:00.000Z');
@@ -73,7 +74,9 @@ describe('formatRelativeTime', () => {
     ['minute 60', '2024-05-20T10:60:00Z'],
     ['an offset of 24 hours', '2024-05-20T10:00:00+24:00'],
     ['an hour without minutes', '2024-05-20T10Z'],
-  ])('gives an empty label for %s', (_name, createdAt) => {
+  ])('gives an empty label for %s', (_name, value) => {
+    // As the entry arrives: a value that is not text is absent.
+    const createdAt = decodeNotificacion({ created_at: value })!.created_at;
     expect(formatRelativeTime(createdAt, NOW)).toBe('');
   });
 

@@ -61,11 +61,14 @@ function parseIsoDateTime(text: string): number | null {
 /**
  * "Hace un momento", "Hace 5 min", "Hace 3 h", "Hace 2 días", or the day and
  * short month in the device's time zone for entries a week old or more.
- * Absent, non-text or unreadable `createdAt` gives an empty label: an entry
+ * Absent or unreadable `createdAt` gives an empty label: an entry
  * with a broken date still shows its title and message.
  */
-export function formatRelativeTime(createdAt: unknown, nowMs: number = Date.now()): string {
-  if (typeof createdAt !== 'string' || createdAt === '') return '';
+export function formatRelativeTime(
+  createdAt: string | null | undefined,
+  nowMs: number = Date.now(),
+): string {
+  if (!createdAt) return '';
   const createdMs = parseIsoDateTime(createdAt);
   if (createdMs === null || !Number.isFinite(nowMs)) return '';
 

@@ -1,5 +1,5 @@
 // The inbox list as the home screen holds it, and the reading of the backend's reply.
-import { replyRows } from '../backend/rows';
+import { decodeNotificaciones } from '../backend/decoders';
 import type { Notificacion } from '../backend/types';
 
 /** True when some entry is unread; an entry without a read flag counts as read. */
@@ -8,10 +8,9 @@ export function hasUnread(list: readonly Notificacion[]): boolean {
 }
 
 /**
- * The entries of an `obtener_notificaciones_zinu` reply, in the reply's order.
- * Throws when a row is not a record. Rows are kept whole; their fields are
- * checked where they are shown, so a mistyped title cannot drop an entry.
+ * The entries of an `obtener_notificaciones_zinu` reply, in the reply's order;
+ * a row that is not a record is dropped. Throws when the data is not rows.
  */
 export function inboxRows(data: unknown): Notificacion[] {
-  return replyRows(data) as Notificacion[];
+  return decodeNotificaciones(data);
 }

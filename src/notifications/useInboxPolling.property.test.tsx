@@ -1,8 +1,8 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
+import { decodeNotificacion } from '../backend/decoders';
 import type { Row } from '../backend/rows';
-import type { Notificacion } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
 import { answer, replyOutcomeArb, rowsOf } from '../test/replyArbitraries';
 import { formatRelativeTime } from './formatRelativeTime';
@@ -70,7 +70,7 @@ describe('inbox replies', () => {
           for (const [i, outcome] of outcomes.entries()) {
             if (i > 0) act(() => jest.advanceTimersByTime(60_000));
             await act(() => answer(fakeBackend.next(RPC), outcome));
-            expected = rowsOf(outcome) ?? expected;
+            expected = rowsOf(outcome)?.map((row) => decodeNotificacion(row)) ?? expected;
             expect(result.current).toEqual(expected);
           }
         } finally {
@@ -84,7 +84,7 @@ describe('inbox replies', () => {
   it('draw in the sheet, one row per entry, with the bell dot only for an entry read as false', () => {
     fc.assert(
       fc.property(fc.array(entryArb, { maxLength: 8 }), (rows) => {
-        const entries = rows as Notificacion[];
+        const entries = rows.map((row) => decodeNotificacion(row)!);
         const view = render(
           <NotificacionesSheet visible onClose={() => {}} notificaciones={entries} />,
         );
@@ -113,11 +113,12 @@ describe('inbox replies', () => {
       fc.property(
         createdAtArb,
         fc.oneof(fc.constant(NOW), fc.integer(), fc.double()),
-        (createdAt, now) => {
+        (value, now) => {
+          const createdAt = decodeNotificacion({ created_at: value })!.created_at;
           const label = formatRelativeTime(createdAt, now);
           expect(typeof label).toBe('string');
           if (!LABEL.test(label)) expect(label).toMatch(SHORT_DATE);
-          if (typeof createdAt !== 'string' || createdAt === '') expect(label).toBe('');
+          if (typeof value !== 'string' || value === '') expect(label).toBe('');
         },
       ),
       { numRuns: 300 },

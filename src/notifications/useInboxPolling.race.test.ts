@@ -58,7 +58,7 @@ describe('inbox replies against polls', () => {
             if (name !== RPC) return call;
             const index = sent.length;
             const kind = nextKind.next().value as Kind;
-            const rows = [{ id: index, titulo: `aviso ${index}`, leida: index % 2 === 0 }];
+            const rows = [{ id: index + 1, titulo: `aviso ${index}`, leida: index % 2 === 0 }];
             sent.push({
               record,
               kind,

@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { decodeSessionUser } from '../backend/decoders';
 import type { SessionUser } from '../backend/types';
 import { fakeBackend, type PendingCall } from '../test/fakeBackend';
 import { useInboxPolling } from './useInboxPolling';
@@ -53,6 +54,12 @@ describe('useInboxPolling', () => {
     expect(result.current).toEqual(FIRST);
   });
 
+  it('drops the rows that are not records and shows the others', async () => {
+    const { result } = renderPolling(ANA);
+    await act(() => fakeBackend.next(RPC).reply([{ id: 4, titulo: 5 }, 'texto', null]));
+    expect(result.current).toEqual([{ id: 4, titulo: null }]);
+  });
+
   it('empties the list on a reply without rows', async () => {
     const { result } = renderPolling(ANA);
     await act(() => fakeBackend.next(RPC).reply(SECOND));
@@ -65,7 +72,6 @@ describe('useInboxPolling', () => {
     ['an error result', (call) => call.replyError()],
     ['an unreachable backend', (call) => call.unreachable()],
     ['a rejected request', (call) => call.fail()],
-    ['rows that are not records', (call) => call.reply([{ id: 4 }, 'texto'])],
     ['a reply that is plain text', (call) => call.reply('error')],
   ])('keeps the last list silently on %s, and polls again on time', async (_name, answer) => {
     const log = jest.spyOn(console, 'log');
@@ -101,7 +107,8 @@ describe('useInboxPolling', () => {
     ['an empty id', { id: '' }],
     ['id 0', { id: 0 }],
   ])('neither calls nor starts a timer for %s', (_name, user) => {
-    const { result } = renderPolling(user);
+    // The user arrives decoded from the session manager.
+    const { result } = renderPolling(user && decodeSessionUser(user));
     act(() => jest.advanceTimersByTime(180_000));
     expect(calls()).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { supabase } from '../backend/client';
-import { answered, presentId } from '../backend/rows';
+import { answered } from '../backend/rows';
 import type { Notificacion, SessionUser } from '../backend/types';
 import { inboxRows } from './inbox';
 
@@ -17,8 +17,8 @@ export function useInboxPolling(user: SessionUser | null | undefined): Notificac
   const [notificaciones, setNotificaciones] = useState<Notificacion[]>([]);
 
   useEffect(() => {
-    const id = presentId(user?.id);
-    if (id === null) return;
+    const id = user?.id;
+    if (id == null) return;
     // Replies for an earlier user record (or after unmount) are dropped, so a
     // slow answer for a previous account can never overwrite the current list.
     let alive = true;

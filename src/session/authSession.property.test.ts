@@ -1,12 +1,14 @@
 import * as fc from 'fast-check';
 
+import { decodeSessionUser } from '../backend/decoders';
 import { isRecord, type Row } from '../backend/rows';
+import type { SessionUser } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
 import { testSecureStore } from '../test/memorySecureStore';
 import {
   answer,
   replyOutcomeArb,
-  rowsOf,
+  firstRowOf,
   type ReplyOutcome as Outcome,
 } from '../test/replyArbitraries';
 import { settle } from '../test/schedulerAct';
@@ -56,7 +58,7 @@ const outcomeArb = replyOutcomeArb(rowArb, {
 
 type Expected =
   | { error: string; user?: undefined; force?: undefined }
-  | { user: Row; error?: undefined; force?: undefined }
+  | { user: SessionUser; error?: undefined; force?: undefined }
   | { force: true; error?: undefined; user?: undefined };
 
 const PHONE_CODE_MESSAGES: Record<string, string> = {
@@ -77,10 +79,9 @@ function expectedSignIn(outcome: Outcome, isPin: boolean): Expected {
     return { error: AUTH_MESSAGES.connection };
   }
   if (outcome.kind === 'error') return { error: AUTH_MESSAGES.replyError };
-  const rows = rowsOf(outcome);
-  // Data that is not rows at all: handling the reply fails.
-  if (rows === null) return { error: AUTH_MESSAGES.connection };
-  const row = rows[0];
+  const row = firstRowOf(outcome);
+  // Data that is not rows, or a first row that is not a record: handling the reply fails.
+  if (row === null) return { error: AUTH_MESSAGES.connection };
   if (row === undefined) return { error: AUTH_MESSAGES.noRows };
   const codes = isPin ? PIN_CODE_MESSAGES : PHONE_CODE_MESSAGES;
   const code = row.error_code;
@@ -89,7 +90,7 @@ function expectedSignIn(outcome: Outcome, isPin: boolean): Expected {
   if (row.bloqueado === true) {
     return { error: isPin ? AUTH_MESSAGES.pinBlocked : AUTH_MESSAGES.phoneBlocked };
   }
-  return { user: row };
+  return { user: decodeSessionUser(row)! };
 }
 
 function expectedForced(outcome: Outcome): Expected {
@@ -97,15 +98,14 @@ function expectedForced(outcome: Outcome): Expected {
     return { error: AUTH_MESSAGES.forceConnection };
   }
   if (outcome.kind === 'error') return { error: AUTH_MESSAGES.replyError };
-  const rows = rowsOf(outcome);
-  if (rows === null) return { error: AUTH_MESSAGES.forceConnection };
-  const row = rows[0];
+  const row = firstRowOf(outcome);
+  if (row === null) return { error: AUTH_MESSAGES.forceConnection };
   if (row === undefined) return { error: AUTH_MESSAGES.replyError };
   const code = row.error_code;
   if ((code !== undefined && code !== null && code !== '') || row.bloqueado === true) {
     return { error: AUTH_MESSAGES.forceRefused };
   }
-  return { user: row };
+  return { user: decodeSessionUser(row)! };
 }
 
 function storedText(): string | undefined {
@@ -142,7 +142,7 @@ describe('sign-in replies', () => {
         expect(snapshot.loading).toBe(false);
         if (expected.user !== undefined) {
           expect(snapshot).toMatchObject({ error: '', showForceModal: false });
-          expect(snapshot.user).toBe(expected.user);
+          expect(snapshot.user).toEqual(expected.user);
           expect(storedText()).toBe(JSON.stringify(expected.user));
         } else if (expected.force) {
           expect(snapshot).toMatchObject({ user: null, error: '', showForceModal: true });
@@ -286,8 +286,8 @@ describe('restore', () => {
         }
         const call = fakeBackend.next('revalidar_sesion_zinu');
         expect(call.args).toEqual({
-          p_user_id: stored.id,
-          p_session_token: stored.session_token,
+          p_user_id: decodeSessionUser(stored)!.id,
+          p_session_token: decodeSessionUser(stored)!.session_token,
         });
         await answer(call, outcome);
 
@@ -298,20 +298,20 @@ describe('restore', () => {
           expect(storedText()).toBe(text);
           return;
         }
-        const rows = outcome.kind === 'error' ? [] : rowsOf(outcome);
-        if (rows === null) {
+        const row = outcome.kind === 'error' ? undefined : firstRowOf(outcome);
+        if (row === null) {
           // A reply that cannot be handled keeps the record for the next start.
           expect(snapshot.user).toBeNull();
           expect(storedText()).toBe(text);
           return;
         }
-        const row = rows[0];
         if (row === undefined || row.bloqueado === true) {
           expect(snapshot.user).toBeNull();
           expect(testSecureStore.values.has(STORAGE_KEY)).toBe(false);
           return;
         }
-        const merged = { ...stored, ...row };
+        // The row's fields laid over the stored ones, each as the decoders read it.
+        const merged = { ...decodeSessionUser(stored), ...decodeSessionUser(row) };
         expect(snapshot.user).toEqual(merged);
         expect(storedText()).toBe(JSON.stringify(merged));
       }),

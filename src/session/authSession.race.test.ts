@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { decodeSessionUser } from '../backend/decoders';
 import { presentId, type Row } from '../backend/rows';
 import { fakeBackend } from '../test/fakeBackend';
 import { testSecureStore } from '../test/memorySecureStore';
@@ -71,8 +72,8 @@ function applyReply(model: Model, outcome: Outcome, isPin: boolean): void {
     else if (row.bloqueado === true) {
       model.error = isPin ? AUTH_MESSAGES.pinBlocked : AUTH_MESSAGES.phoneBlocked;
     } else {
-      model.user = row;
-      model.stored = JSON.stringify(row);
+      model.user = decodeSessionUser(row);
+      model.stored = JSON.stringify(model.user);
     }
   }
   model.loading = false;
@@ -150,7 +151,7 @@ describe('sign-in replies out of order', () => {
             else applyReply(model, entry.outcome, entry.isPin);
           }
           const snapshot = session.getSnapshot();
-          expect(snapshot.user).toBe(model.user);
+          expect(snapshot.user).toEqual(model.user);
           expect(snapshot).toMatchObject({
             error: model.error,
             showForceModal: model.showForceModal,

@@ -1,12 +1,6 @@
 import { supabase } from '../backend/client';
-import {
-  answered,
-  firstRow,
-  isRecord,
-  presentId,
-  type BackendReply,
-  type Row,
-} from '../backend/rows';
+import { decodeSessionUser, decodeStoredSession, sessionRowOf } from '../backend/decoders';
+import { answered, type BackendReply } from '../backend/rows';
 import type { SessionUser } from '../backend/types';
 import { secureStore as defaultSecureStore } from '../platform/secureStore';
 import type { SecureStore } from '../platform/secureStore.types';
@@ -132,7 +126,7 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
     swallow(() => store.removeItem(STORAGE_KEY));
   }
 
-  function signedIn(row: Row): void {
+  function signedIn(row: SessionUser): void {
     update({ user: row });
     persist(row);
   }
@@ -155,14 +149,9 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
       update({ loading: false });
       return;
     }
-    let stored: unknown;
-    try {
-      stored = JSON.parse(text);
-    } catch {
-      stored = null;
-    }
+    const stored = decodeStoredSession(text);
     // Unreadable text stays in storage untouched; a later sign-in overwrites it.
-    if (!isRecord(stored)) {
+    if (stored === null) {
       update({ loading: false });
       return;
     }
@@ -173,7 +162,7 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
       });
       if (dropRestore()) return;
       const reply = answered(raw);
-      const row = reply.error ? null : firstRow(reply.data);
+      const row = reply.error ? null : sessionRowOf(reply.data);
       if (!row || row.bloqueado === true) {
         forget();
         update({ user: null, loading: false });
@@ -216,7 +205,7 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
       update({ error: AUTH_MESSAGES.replyError });
       return;
     }
-    const row = firstRow(reply.data);
+    const row = sessionRowOf(reply.data);
     if (!row) {
       update({ error: AUTH_MESSAGES.noRows });
       return;
@@ -241,13 +230,12 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
   }
 
   function handleForcedReply(reply: RpcReply): void {
-    const row = reply.error ? null : firstRow(reply.data);
+    const row = reply.error ? null : sessionRowOf(reply.data);
     if (!row) {
       update({ error: AUTH_MESSAGES.replyError });
       return;
     }
-    const code = row.error_code;
-    if ((code !== undefined && code !== null && code !== '') || row.bloqueado === true) {
+    if (row.error_code != null || row.bloqueado === true) {
       update({ error: AUTH_MESSAGES.forceRefused });
       return;
     }
@@ -306,15 +294,16 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
     },
     logout() {
       if (ended) return;
-      const id = presentId(snapshot.user?.id);
-      if (id !== null) {
+      const id = snapshot.user?.id;
+      if (id != null) {
         swallow(() => backend.rpc('logout_usuario_zinu', { p_user_id: id }));
       }
       forget();
       update({ user: null });
     },
     setUser(user) {
-      update({ user });
+      // A record handed in from outside is read like one from the backend.
+      update({ user: user === null ? null : decodeSessionUser(user) });
     },
     forceLogin() {
       const attemptInfo = pending;

@@ -4,8 +4,8 @@ import { isRecord, type Row } from '../backend/rows';
 import type { PendingCall } from './fakeBackend';
 
 // Generated backend answers for property tests, played on the backend double,
-// and the test's own reading of them, kept apart from the app's reply parsing
-// so that a fault there is not copied into the expectations.
+// and the test's own reading of which rows they bring, kept apart from the
+// app's decoders so that a fault there is not copied into the expectations.
 
 /** One way a backend call can end: data, an error field, a failed transport or no answer. */
 export type ReplyOutcome =
@@ -75,16 +75,30 @@ export function answer(call: PendingCall, outcome: ReplyOutcome): Promise<void> 
 }
 
 /**
- * The rows an outcome brings (none for null data, one for a bare record), or
- * null when it brings none that can be used: an error, a failure, or data
- * that is not records.
+ * The rows an outcome brings (none for null data, one for a bare record),
+ * rows that are not records left out; null when it brings none that can be
+ * used: an error, a failure, or data that is neither rows nor a record.
  */
 export function rowsOf(outcome: ReplyOutcome): Row[] | null {
   if (outcome.kind !== 'rows') return null;
   const { data } = outcome;
   if (data === null || data === undefined) return [];
-  const list: unknown[] = Array.isArray(data) ? data : [data];
-  return list.every(isRecord) ? (list as Row[]) : null;
+  if (Array.isArray(data)) return data.filter(isRecord);
+  return isRecord(data) ? [data] : null;
+}
+
+/**
+ * For a reply read by its first row: that row, undefined when there is none,
+ * or null when the outcome cannot be used (an error, a failure, or a first
+ * row that is not a record).
+ */
+export function firstRowOf(outcome: ReplyOutcome): Row | undefined | null {
+  if (outcome.kind !== 'rows') return null;
+  const { data } = outcome;
+  if (data === null || data === undefined) return undefined;
+  const first: unknown = Array.isArray(data) ? data[0] : data;
+  if (first === undefined) return undefined;
+  return isRecord(first) ? first : null;
 }
 
 /** A record field of another type, or missing or empty, for rows near the real ones. */
