@@ -22,6 +22,7 @@ interface Limits {
   alarm: number;
   alarmDay: number;
   knownDays: number;
+  knownPerDay: number;
   netsPerAccount: number;
 }
 
@@ -45,6 +46,7 @@ async function readLimits(db: Queryable): Promise<Limits> {
     alarm: Number(a.alarma_fallos_pin),
     alarmDay: Number(a.alarma_fallos_pin_dia),
     knownDays: Number(a.red_conocida_dias),
+    knownPerDay: Number(a.intentos_max_red_conocida_dia),
     netsPerAccount: Number(a.redes_por_cuenta),
   };
 }
@@ -584,6 +586,29 @@ describe('the PIN alarm', () => {
       await closeSessions();
     }
     assert.deepEqual(answers, [...Array(limits.netsPerAccount).fill(null), 'rate_limit']);
+  });
+
+  it("gives each known network only its day's failures while it rings", async () => {
+    const limits = await readLimits(backend.standIn.db);
+    await signedInBefore('198.51.100.20');
+    await signedInBefore('192.0.2.30');
+    // The network's failures of the day but one, made before this window.
+    await backend.standIn.db.query(
+      `insert into public.intentos_login_zinu (ip, prefijo, cuenta, es_pin, resultado, created_at)
+       select '198.51.100.20', '198.51.100.0/24', null, true, 'not_authorized',
+              now() - interval '2 hours'
+       from generate_series(1, $1::integer - 1) g`,
+      [limits.knownPerDay],
+    );
+    await ringAlarm();
+    assert.equal(checked(await signInFrom('198.51.100.21', { pin: wrongPin() })), true);
+    assert.equal((await signInFrom('198.51.100.20', PIN)).error_code, 'rate_limit');
+    assert.equal((await signInFrom('192.0.2.30', PIN)).error_code, null, 'another known network');
+    await closeSessions();
+
+    // Once the alarm is silent again, the network is evaluated again.
+    await ageAttempts(backend.standIn.db, limits.window);
+    assert.equal((await signInFrom('198.51.100.20', PIN)).error_code, null);
   });
 
   it("rings on the day's PIN failures as well, outside the window", async () => {

@@ -3,8 +3,9 @@
 -- network limits one guesser; a guesser with thousands of addresses would get
 -- every guess evaluated. So once the PIN failures of the window (or of the
 -- day) reach the ceiling, a PIN is evaluated only from a network where a PIN
--- sign-in has succeeded recently; every other PIN attempt is refused unseen
--- until the count falls below the ceiling again. Phone sign-in names the
+-- sign-in has succeeded recently, and from each such network only a few times
+-- a day; every other PIN attempt is refused unseen until the count falls below
+-- the ceiling again. Phone sign-in names the
 -- account, keeps its per-account limit and is never shut by the alarm.
 --
 -- The address counted is the one the gateway saw: a header the deployment
@@ -19,6 +20,9 @@
 --   the alarm rings as well; a window's ceiling alone would let 144 times
 --   alarma_fallos_pin through each day.
 -- - red_conocida_dias (30): how long a PIN sign-in keeps its network known.
+-- - intentos_max_red_conocida_dia (30): while the alarm rings, PIN failures over
+--   the last 24 hours past which a known network is refused as well; a window's
+--   limit alone would give each known network 144 windows' worth a day.
 -- - redes_por_cuenta (5): new networks one account can make known per
 --   red_conocida_dias, so that a guesser with a subscription of their own
 --   cannot make every address they hold known.
@@ -34,6 +38,8 @@ alter table public.ajustes_zinu
     check (alarma_fallos_pin_dia > 0),
   add column red_conocida_dias integer not null default 30
     check (red_conocida_dias between 1 and 365),
+  add column intentos_max_red_conocida_dia integer not null default 30
+    check (intentos_max_red_conocida_dia > 0),
   add column redes_por_cuenta integer not null default 5 check (redes_por_cuenta >= 0),
   add column cabecera_ip_cliente text not null default 'x-forwarded-for'
     check (cabecera_ip_cliente ~ '^[a-z0-9-]{1,64}$'),
@@ -244,6 +250,19 @@ begin
 end
 $$;
 
+-- True while the network has used up the PIN failures of the day that a known
+-- network may make while the alarm rings. Read under the network's bucket lock.
+create function zinu_private.red_agotada_hoy(p_prefijo text) returns boolean
+language sql security definer set search_path = '' as $$
+  select (
+    select count(*) from (
+      select 1 from public.intentos_login_zinu i
+      where i.prefijo = p_prefijo and i.es_pin and i.created_at > now() - interval '1 day'
+      limit (select a.intentos_max_red_conocida_dia from public.ajustes_zinu a where a.id = 1)
+    ) s
+  ) >= (select a.intentos_max_red_conocida_dia from public.ajustes_zinu a where a.id = 1)
+$$;
+
 -- True when an account signed in by PIN from the network recently.
 create function zinu_private.red_conocida(p_prefijo text) returns boolean
 language sql stable security definer set search_path = '' as $$
@@ -323,6 +342,7 @@ revoke execute on function zinu_private.origen(text),
   zinu_private.bloquear_alarma(),
   zinu_private.limite_alcanzado(text, text, text, text),
   zinu_private.alarma_pin(),
+  zinu_private.red_agotada_hoy(text),
   zinu_private.red_conocida(text),
   zinu_private.recordar_red(text, uuid),
   zinu_private.registrar_fallo(text, text, text, text, boolean, text)
@@ -418,8 +438,9 @@ $$;
 
 -- PIN sign-in: the bucket limits, then the service's budget. From a network
 -- that is not known, a PIN is evaluated only while the alarm is silent, checked
--- again under the alarm's lock. A PIN that opens a session makes its network
--- known.
+-- again under the alarm's lock; from a known one, while the alarm is silent or
+-- the network has failures of the day left. A PIN that opens a session makes
+-- its network known.
 create or replace function public.login_pin_zinu(p_pin text, p_session_token text, p_ip text,
   p_dispositivo text, p_force boolean default false)
 returns table (id uuid, telefono text, session_token text, minutos_usados integer,
@@ -449,7 +470,12 @@ begin
     return query select * from zinu_private.rechazo('rate_limit');
     return;
   end if;
-  if not zinu_private.red_conocida(v_prefijo) then
+  if zinu_private.red_conocida(v_prefijo) then
+    if zinu_private.red_agotada_hoy(v_prefijo) and zinu_private.alarma_pin() then
+      return query select * from zinu_private.rechazo('rate_limit');
+      return;
+    end if;
+  else
     -- A ringing alarm is refused without waiting for the lock.
     if zinu_private.alarma_pin() then
       return query select * from zinu_private.rechazo('rate_limit');
