@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
+import { decodeSessionUser } from '../backend/decoders';
 import { presentId, presentText } from '../backend/rows';
 import type { SessionUser } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
@@ -30,13 +31,16 @@ const userArb: fc.Arbitrary<SessionUser | null | undefined> = fc.oneof(
   { weight: 4, arbitrary: fc.constant({ id: 7, session_token: SESSION }) },
   {
     weight: 2,
-    arbitrary: fc.record(
-      {
-        id: fc.oneof(fc.integer(), fc.string(), fc.constant(0), fc.jsonValue()),
-        session_token: fc.oneof(fc.constant(SESSION), fc.constant(''), fc.jsonValue()),
-      },
-      { requiredKeys: [] },
-    ) as fc.Arbitrary<SessionUser>,
+    // As the session manager hands it over: decoded from the backend's row.
+    arbitrary: fc
+      .record(
+        {
+          id: fc.oneof(fc.integer(), fc.string(), fc.constant(0), fc.jsonValue()),
+          session_token: fc.oneof(fc.constant(SESSION), fc.constant(''), fc.jsonValue()),
+        },
+        { requiredKeys: [] },
+      )
+      .map(decodeSessionUser),
   },
   { weight: 1, arbitrary: fc.constantFrom(null, undefined) },
 );

@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { decodeSessionUser } from '../backend/decoders';
 import type { SessionUser } from '../backend/types';
 import { fakeBackend, type PendingCall } from '../test/fakeBackend';
 import { fallbackStreamUrl, tokenStreamUrl } from './streamAddress';
@@ -67,7 +68,7 @@ describe('useStreamToken requests', () => {
     ['a user without id', { session_token: 's' }],
     ['id 0', { id: 0, session_token: 's' }],
   ])('sends nothing for %s and plays the plain address', async (_case, user) => {
-    const { result } = renderToken('canal5', user);
+    const { result } = renderToken('canal5', user && decodeSessionUser(user));
     expect(calls()).toEqual([]);
     expect(result.current).toMatchObject({
       streamUrl: fallbackStreamUrl('canal5'),

@@ -1,7 +1,8 @@
 import { useLayoutEffect, useState } from 'react';
 
 import { supabase } from '../backend/client';
-import { answered, decimalText, isRecord, presentId, presentText } from '../backend/rows';
+import { decodeStreamTokenAnswer } from '../backend/decoders';
+import { answered, decimalText, isRecord, presentText } from '../backend/rows';
 import type { BackendId, SessionUser } from '../backend/types';
 import { fallbackStreamUrl, refreshDelayMs, streamPath, tokenStreamUrl } from './streamAddress';
 
@@ -57,8 +58,8 @@ export function useStreamToken(
   const [error, setError] = useState<string | null>(null);
   const [service] = useState(() => createTokenService({ setStreamUrl, setLoading, setError }));
 
-  const userId = presentId(user?.id);
-  const sessionToken = presentText(user?.session_token);
+  const userId = user?.id ?? null;
+  const sessionToken = user?.session_token ?? null;
 
   // Layout effects, so that the request leaves before the new video view (a
   // child, whose effects run first) sets up its player: a channel change then
@@ -128,11 +129,8 @@ function createTokenService(out: Outputs) {
         return fallBack(key, message);
       }
       case 'reply': {
-        const data = isRecord(outcome.data) ? outcome.data : {};
-        const expires = presentExpiry(data.expires);
-        const url = presentText(data.url);
+        const { url, token, expires } = decodeStreamTokenAnswer(outcome.data);
         if (url !== null) return play(url, expires);
-        const token = presentToken(data.token);
         if (token === null || expires === null) return fallBack(key, INVALID_TOKEN_ERROR);
         return play(tokenStreamUrl(key, token, expires), expires);
       }
@@ -213,14 +211,4 @@ function messageOf(failure: unknown): string | null {
     return presentText(failure.message);
   }
   return null;
-}
-
-function presentToken(value: unknown): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
-  return presentText(value);
-}
-
-function presentExpiry(value: unknown): string | number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return presentText(value);
 }
