@@ -1,5 +1,6 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
+import { useLatestRef } from '../lib/refState';
 import { showAlert } from '../platform/alerts';
 import type { Auth } from '../session/useAuth';
 
@@ -14,13 +15,13 @@ export type ForceLogout = (message?: string) => void;
  * is already showing under it.
  */
 export function useForceLogout(auth: Auth): ForceLogout {
-  const latest = useRef(auth);
-  useLayoutEffect(() => {
-    latest.current = auth;
-  });
+  const logout = useLatestRef(auth.logout);
 
-  return useCallback((message?: string) => {
-    showAlert(FORCE_LOGOUT_TITLE, message ? message : FORCE_LOGOUT_DEFAULT_MESSAGE);
-    latest.current.logout();
-  }, []);
+  return useCallback(
+    (message?: string) => {
+      showAlert(FORCE_LOGOUT_TITLE, message ? message : FORCE_LOGOUT_DEFAULT_MESSAGE);
+      logout.current();
+    },
+    [logout],
+  );
 }

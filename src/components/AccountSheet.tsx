@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { presentId } from '../backend/rows';
+import { useLatestRef } from '../lib/refState';
 import { abrirAjustes, registrarPushToken } from '../notifications/push';
 import { appState } from '../platform/appState';
 import { notificationPermission } from '../platform/notificationPermission';
-import { useLatestRef } from '../player/refState';
 import { useAuth } from '../session/useAuth';
 import { accountUsage } from './accountUsage';
 import { BottomSheet } from './BottomSheet';

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ErrorData, HlsConfig } from 'hls.js';
 
+import { useLatestRef } from '../lib/refState';
 import type { VideoBufferConfig, VideoComponent, VideoProps, VideoSource } from './video.types';
 
 type HlsModule = typeof import('hls.js');
@@ -472,10 +473,7 @@ export const Video: VideoComponent = (props) => {
   } = props;
   const videoRef = useRef<HTMLVideoElement>(null);
   const player = useRef<WebVideoPlayer | null>(null);
-  const latestProps = useRef(props);
-  useLayoutEffect(() => {
-    latestProps.current = props;
-  });
+  const latestProps = useLatestRef(props);
 
   useLayoutEffect(() => {
     const created = new WebVideoPlayer(videoRef.current!, latestProps);
@@ -484,7 +482,7 @@ export const Video: VideoComponent = (props) => {
       created.destroy();
       player.current = null;
     };
-  }, []);
+  }, [latestProps]);
   // Layout effects: a new address reaches hls.js in the same task as the render
   // that brought it, not after the next paint (a frame later, on a channel change).
   // In this order: the buffer settings are in place before hls.js starts, and

@@ -7,6 +7,7 @@ import { STREAM_SITE_ORIGIN } from '../backend/config';
 import { presentText } from '../backend/rows';
 import type { PrerollAdRecord, PrerollConfig, SessionUser } from '../backend/types';
 import { BRAND_YELLOW, INK, RED, WHITE } from '../components/palette';
+import { useLatestRef, useMirroredState } from '../lib/refState';
 import { appState } from '../platform/appState';
 import { useKeepAwake } from '../platform/keepAwake';
 import { orientation } from '../platform/orientation';
@@ -19,7 +20,6 @@ import type {
   VideoSource,
 } from '../platform/video.types';
 import { playerViewState } from './playerViewState';
-import { useLatestRef, useMirroredState } from './refState';
 import { useStreamToken } from './useStreamToken';
 import { describeVideoError } from './videoErrorText';
 import { useWatchTimeTicker, type PlaybackGuards } from './watchTime';

@@ -7,8 +7,8 @@ import { supabase } from '../backend/client';
 import { answered, firstRow, presentId } from '../backend/rows';
 import { sendAndForget } from '../backend/sendAndForget';
 import type { SessionUser } from '../backend/types';
+import { useLatestRef } from '../lib/refState';
 import { appState } from '../platform/appState';
-import { useLatestRef } from './refState';
 
 export const SESSION_CLOSED_TEXT =
   'Tu sesión se cerró porque iniciaste sesión en otro dispositivo.';
