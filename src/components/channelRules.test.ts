@@ -1,3 +1,4 @@
+import { decodeChannel } from '../backend/decoders';
 import type { Channel } from '../backend/types';
 import {
   channelCategories,
@@ -8,8 +9,9 @@ import {
   filterByCategory,
 } from './channelRules';
 
-// The backend may send any JSON in any field; these build such rows.
-const row = (fields: Record<string, unknown>): Channel => fields as Channel;
+// The backend may send any JSON in any field; these build such rows, read as
+// the catalogue reads them.
+const row = (fields: Record<string, unknown>): Channel => decodeChannel(fields)!;
 
 describe('channelInitials', () => {
   it.each<[string, unknown, string]>([
@@ -42,7 +44,7 @@ describe('channelKey', () => {
     ['an empty text id, by slug', { id: '', slug: 'once' }, 'once'],
     ['no id, by slug', { slug: 'once' }, 'once'],
     ['a null id, by slug', { id: null, slug: 'once' }, 'once'],
-    ['a numeric slug', { slug: 11 }, '11'],
+    ['a slug that is not text', { slug: 11 }, ''],
     ['neither id nor slug', {}, ''],
     ['an id that is neither number nor text', { id: { n: 1 }, slug: 'once' }, 'once'],
   ])('%s', (_case, fields, expected) => {

@@ -1,8 +1,7 @@
 // Display values derived from a channel record, shared by every channel list
-// so that cards, rows and headers agree. Fields may hold anything the backend
-// sends; text fields that are not text count as absent.
+// so that cards, rows and headers agree. Records arrive decoded: a field is
+// valid text (or id), or absent.
 
-import { presentId, presentText } from '../backend/rows';
 import type { Channel } from '../backend/types';
 
 const ALL_CATEGORIES = 'Todos';
@@ -17,8 +16,8 @@ function decimal(value: number): string {
 
 /** Up to two initials of the name, for a channel shown without a logo; "??" when it has no name. */
 export function channelInitials(channel: Channel): string {
-  const name = presentText(channel.name);
-  if (name === null) return NO_NAME_INITIALS;
+  const name = channel.name;
+  if (name == null) return NO_NAME_INITIALS;
   // Only the plain space separates words; charAt works in UTF-16 units and
   // gives '' for the empty pieces left by repeated spaces.
   return name
@@ -30,16 +29,13 @@ export function channelInitials(channel: Channel): string {
 
 /** A key that stays the same for a channel from one catalogue refresh to the next. */
 export function channelKey(channel: Channel): string {
-  const id = presentId(channel.id);
-  if (id !== null) return typeof id === 'number' ? decimal(id) : id;
-  const slug: unknown = channel.slug;
-  if (typeof slug === 'string') return slug;
-  if (typeof slug === 'number' && Number.isFinite(slug)) return decimal(slug);
-  return '';
+  const id = channel.id;
+  if (id != null) return typeof id === 'number' ? decimal(id) : id;
+  return channel.slug ?? '';
 }
 
 export function channelCategory(channel: Channel): string {
-  return presentText(channel.category) ?? DEFAULT_CATEGORY;
+  return channel.category ?? DEFAULT_CATEGORY;
 }
 
 /** The home screen's category tabs: "Todos", then each label in order of first appearance. */
@@ -60,7 +56,7 @@ export function filterByCategory(
 
 /** A light pastel that depends on the name alone, so a channel keeps its colour everywhere. */
 export function channelTint(channel: Channel): string {
-  const source = presentText(channel.name) ?? TINT_FALLBACK_NAME;
+  const source = channel.name ?? TINT_FALLBACK_NAME;
   let hash = 0;
   for (let i = 0; i < source.length; i += 1) {
     // Masked to 24 bits each step, the product stays below 2^29: exact in doubles.

@@ -1,10 +1,12 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { decodeChannels } from '../backend/decoders';
 import type { Channel } from '../backend/types';
 import { EnVivoScreen, type EnVivoScreenProps } from './EnVivoScreen';
 
-const CHANNELS: Channel[] = [
+// As the catalogue read hands them over.
+const CHANNELS: Channel[] = decodeChannels([
   {
     id: 1,
     name: 'Noticias MX',
@@ -14,7 +16,7 @@ const CHANNELS: Channel[] = [
     category: 'Noticias',
   },
   { id: 2, name: '', slug: 'sin-nombre', url: 'u2', logo: '', category: '' },
-];
+]);
 
 function renderEnVivo(props: Partial<EnVivoScreenProps>) {
   const navigation = { navigate: jest.fn() };

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { decodeChannels } from '../backend/decoders';
 import type { Banner, Channel } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
@@ -169,9 +170,7 @@ describe('the home screen', () => {
 
   it('survives absent inputs and odd backend values', () => {
     renderHome({
-      channels: [
-        { id: 9, name: 42 as unknown as string, category: null, logo: 7 as unknown as string },
-      ],
+      channels: decodeChannels([{ id: 9, name: 42, category: null, logo: 7 }]),
       banners: null,
       user: null,
     });

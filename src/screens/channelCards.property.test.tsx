@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
+import { decodeChannel } from '../backend/decoders';
 import type { Channel } from '../backend/types';
 import { channelInitials } from '../components/channelRules';
 import { CHANNEL_CARDS } from '../test/channelCards';
@@ -11,21 +12,25 @@ import { liveStreamKey, relatedChannels } from './liveView/liveViewRules';
 // another type: every card draws them and opens the record it was given, and
 // the live view finds a stream key for them.
 
-const channelArb = fc.record(
-  {
-    id: fc.oneof(fc.integer(), fc.string(), fc.constant(0), anyField),
-    name: fc.oneof(fc.string({ minLength: 1 }), anyField),
-    slug: fc.oneof(fc.stringMatching(/^[a-z0-9-]{1,8}$/), anyField),
-    url: fc.oneof(
-      fc.stringMatching(/^https:\/\/cdn\.example\.mx\/hls\/[a-z0-9_-]{1,8}(\.m3u8|\/index\.m3u8)$/),
-      fc.webUrl(),
-      anyField,
-    ),
-    logo: fc.oneof(fc.constant('https://img.example.mx/logo.png'), anyField),
-    category: anyField,
-  },
-  { requiredKeys: [] },
-) as fc.Arbitrary<Channel>;
+const channelArb = fc
+  .record(
+    {
+      id: fc.oneof(fc.integer(), fc.string(), fc.constant(0), anyField),
+      name: fc.oneof(fc.string({ minLength: 1 }), anyField),
+      slug: fc.oneof(fc.stringMatching(/^[a-z0-9-]{1,8}$/), anyField),
+      url: fc.oneof(
+        fc.stringMatching(
+          /^https:\/\/cdn\.example\.mx\/hls\/[a-z0-9_-]{1,8}(\.m3u8|\/index\.m3u8)$/,
+        ),
+        fc.webUrl(),
+        anyField,
+      ),
+      logo: fc.oneof(fc.constant('https://img.example.mx/logo.png'), anyField),
+      category: anyField,
+    },
+    { requiredKeys: [] },
+  )
+  .map((row): Channel => decodeChannel(row)!);
 
 describe.each(CHANNEL_CARDS)('%s with any channel row', (_name, card, press) => {
   it('draws the row and opens exactly that record', () => {
