@@ -1,3 +1,4 @@
+import { fireAndForget } from '../lib/fireAndForget';
 import { openUrl } from '../platform/openUrl';
 import { openableLink } from './bannerLink';
 
@@ -7,10 +8,5 @@ import { openableLink } from './bannerLink';
  */
 export function openLinkQuietly(link: unknown): void {
   const url = openableLink(link);
-  if (url === null) return;
-  try {
-    openUrl(url).catch(() => undefined);
-  } catch {
-    // An address no handler takes is ignored.
-  }
+  if (url !== null) fireAndForget(() => openUrl(url));
 }

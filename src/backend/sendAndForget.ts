@@ -1,3 +1,4 @@
+import { fireAndForget } from '../lib/fireAndForget';
 import { supabase } from './client';
 
 /**
@@ -6,13 +7,5 @@ import { supabase } from './client';
  * swallowed: there is nothing to tell the user and nothing to retry.
  */
 export function sendAndForget(name: string, args: Record<string, unknown>): void {
-  try {
-    // The call only goes out once its result is asked for.
-    supabase.rpc(name, args).then(
-      () => undefined,
-      () => undefined,
-    );
-  } catch {
-    // A call that cannot even be started is dropped like a failed one.
-  }
+  fireAndForget(() => supabase.rpc(name, args));
 }

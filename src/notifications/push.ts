@@ -4,13 +4,14 @@
 import { supabase } from '../backend/client';
 import { answered, presentId } from '../backend/rows';
 import type { BackendId } from '../backend/types';
+import { DEVICE_LABEL } from '../lib/deviceLabel';
+import { fireAndForget } from '../lib/fireAndForget';
 import { deviceStore } from '../platform/deviceStore';
 import { notificationPermission } from '../platform/notificationPermission';
 import { pushClient } from '../platform/push';
 
 export const PUSH_BLOCKED_KEY = 'push_blocked';
 const PLATFORM = 'android';
-const USER_AGENT = 'Android-Native';
 /** POST_NOTIFICATIONS exists from this Android API level on. */
 const RUNTIME_PERMISSION_API_LEVEL = 33;
 
@@ -37,11 +38,6 @@ export interface CurrentUserRef {
 
 type UserId = BackendId | null | undefined;
 
-/** Starts work whose failures have all been logged or ignored already. */
-function detach(work: Promise<void>): void {
-  work.catch(() => {});
-}
-
 /** Whether notifications are allowed now; a failed query counts as no. */
 export async function tienePermisoPush(): Promise<boolean> {
   try {
@@ -59,7 +55,7 @@ async function saveToken(token: string, userId: BackendId): Promise<void> {
         p_token: token,
         p_plataforma: PLATFORM,
         p_usuario_id: userId,
-        p_user_agent: USER_AGENT,
+        p_user_agent: DEVICE_LABEL,
       }),
     );
     if (error) console.log(PUSH_LOG.saveError, error);
@@ -117,7 +113,7 @@ export async function pedirPermisoPush(userId: UserId): Promise<boolean> {
     console.log(PUSH_LOG.runtimeResult, result);
     if (result === 'granted') {
       deviceStore.removeItem(PUSH_BLOCKED_KEY).catch(() => {});
-      if (presentId(userId) !== null) detach(obtenerYGuardarToken(userId));
+      if (presentId(userId) !== null) fireAndForget(() => obtenerYGuardarToken(userId));
       return true;
     }
     if (result === 'never_ask_again') {
@@ -135,7 +131,7 @@ export async function pedirPermisoPush(userId: UserId): Promise<boolean> {
   } catch {
     return false;
   }
-  if (granted && presentId(userId) !== null) detach(obtenerYGuardarToken(userId));
+  if (granted && presentId(userId) !== null) fireAndForget(() => obtenerYGuardarToken(userId));
   return granted;
 }
 
@@ -148,7 +144,9 @@ export function configurarListenersPush(
     pushClient.onTokenRefresh((token) => {
       console.log(PUSH_LOG.tokenRefreshed);
       const id = presentId(currentUser?.current);
-      if (id !== null && typeof token === 'string' && token !== '') detach(saveToken(token, id));
+      if (id !== null && typeof token === 'string' && token !== '') {
+        fireAndForget(() => saveToken(token, id));
+      }
     }),
     pushClient.onNotificationOpenedApp((message) =>
       console.log(PUSH_LOG.openedFromBackground, message),

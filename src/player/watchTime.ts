@@ -7,6 +7,7 @@ import { supabase } from '../backend/client';
 import { answered, firstRow, presentId } from '../backend/rows';
 import { sendAndForget } from '../backend/sendAndForget';
 import type { SessionUser } from '../backend/types';
+import { fireAndForget } from '../lib/fireAndForget';
 import { useLatestRef } from '../lib/refState';
 import { appState } from '../platform/appState';
 
@@ -20,8 +21,6 @@ export const TICK_MS = 1000;
 export const REPORT_EVERY_SECONDS = 60;
 /** Shorter leftovers are not worth a report and are dropped at the end of a run. */
 export const MIN_REPORTED_SECONDS = 11;
-
-const ignore = () => undefined;
 
 /**
  * The report operation for one user and channel. Both calls are sent and
@@ -53,17 +52,15 @@ export function createWatchTimeReport(
       p_canal_slug: slug ?? null,
       p_segundos: seconds,
     });
-    try {
+    fireAndForget(() =>
       supabase
         .rpc('incrementar_segundos_zinu', {
           user_id: userId,
           segundos: seconds,
           p_session_token: user?.session_token ?? null,
         })
-        .then(enforce, ignore);
-    } catch {
-      // A call that cannot even be started is dropped like a failed one.
-    }
+        .then(enforce),
+    );
   };
 }
 

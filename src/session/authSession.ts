@@ -2,13 +2,14 @@ import { supabase } from '../backend/client';
 import { decodeSessionUser, decodeStoredSession, sessionRowOf } from '../backend/decoders';
 import { answered, type BackendReply } from '../backend/rows';
 import type { SessionUser } from '../backend/types';
+import { DEVICE_LABEL } from '../lib/deviceLabel';
+import { fireAndForget } from '../lib/fireAndForget';
 import { secureStore as defaultSecureStore } from '../platform/secureStore';
 import type { SecureStore } from '../platform/secureStore.types';
 import { normalizePhone, normalizePin } from './credentials';
 import { generateSessionToken } from './sessionToken';
 
 export const STORAGE_KEY = 'zinuv_session';
-export const DEVICE_LABEL = 'Android-Native';
 
 export const AUTH_MESSAGES = {
   invalidPhoneInput: 'Ingresa un número válido de 10 dígitos',
@@ -119,11 +120,11 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
   // Storage writes are started and not waited for; a failure is not reported.
   function persist(user: SessionUser): void {
     if (ended) return;
-    swallow(() => store.setItem(STORAGE_KEY, JSON.stringify(user)));
+    fireAndForget(() => store.setItem(STORAGE_KEY, JSON.stringify(user)));
   }
   function forget(): void {
     if (ended) return;
-    swallow(() => store.removeItem(STORAGE_KEY));
+    fireAndForget(() => store.removeItem(STORAGE_KEY));
   }
 
   function signedIn(row: SessionUser): void {
@@ -296,7 +297,7 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
       if (ended) return;
       const id = snapshot.user?.id;
       if (id != null) {
-        swallow(() => backend.rpc('logout_usuario_zinu', { p_user_id: id }));
+        fireAndForget(() => backend.rpc('logout_usuario_zinu', { p_user_id: id }));
       }
       forget();
       update({ user: null });
@@ -317,13 +318,4 @@ export function createAuthSession(deps: AuthDeps = {}): AuthSession {
       update({ showForceModal: false });
     },
   };
-}
-
-/** Starts a fire-and-forget operation whose failure, thrown or rejected, is ignored. */
-function swallow(operation: () => PromiseLike<unknown>): void {
-  try {
-    Promise.resolve(operation()).catch(() => {});
-  } catch {
-    // Ignored by design: the caller does not wait for this operation.
-  }
 }
