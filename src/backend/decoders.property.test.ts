@@ -80,8 +80,8 @@ const SESSION_FIELDS: Record<string, Check> = {
   id: isId,
   session_token: isText,
   telefono: isText,
-  minutos_usados: isFinite,
-  minutos_limite: isFinite,
+  minutos_usados: (value) => isFinite(value) || /^\s*\d+(\.\d+)?\s*$/.test(String(value)),
+  minutos_limite: (value) => isFinite(value) || /^\s*\d+(\.\d+)?\s*$/.test(String(value)),
   bloqueado: isFlag,
   error_code: isText,
 };

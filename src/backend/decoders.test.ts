@@ -79,7 +79,7 @@ describe('a record with bad fields', () => {
         id: 0,
         session_token: 5,
         telefono: '',
-        minutos_usados: '25',
+        minutos_usados: '25 min',
         minutos_limite: null,
         bloqueado: 'true',
         error_code: '',

@@ -151,6 +151,14 @@ export const decodePrerollConfigs = listOf(decodePrerollConfig);
 
 // ---- Session ---------------------------------------------------------------
 
+const DECIMAL_TEXT = /^\s*\d+(\.\d+)?\s*$/;
+
+/** A count of minutes: a number, or decimal text, as some backends send large integers. */
+function minutes(value: unknown): number | string | null {
+  if (typeof value === 'string') return DECIMAL_TEXT.test(value) ? value : null;
+  return finiteNumber(value);
+}
+
 /**
  * Why a sign-in was refused. A code that arrives as another JSON value is
  * still a code the app does not know, written as its JSON text: a forced
@@ -169,8 +177,8 @@ export const decodeSessionUser = recordDecoder<SessionUser>({
   id: presentId,
   session_token: presentText,
   telefono: presentText,
-  minutos_usados: finiteNumber,
-  minutos_limite: finiteNumber,
+  minutos_usados: minutes,
+  minutos_limite: minutes,
   bloqueado: flag,
   error_code: errorCode,
 });

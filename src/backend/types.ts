@@ -13,8 +13,10 @@ export type SessionUser = ExtraFields & {
   readonly id?: BackendId | null;
   readonly session_token?: string | null;
   readonly telefono?: string | null;
-  readonly minutos_usados?: number | null;
-  readonly minutos_limite?: number | null;
+  /** A number, or decimal text. */
+  readonly minutos_usados?: number | string | null;
+  /** A number, or decimal text. */
+  readonly minutos_limite?: number | string | null;
   readonly bloqueado?: boolean | null;
   readonly error_code?: string | null;
 };
