@@ -1,6 +1,7 @@
 // Which pre-roll belongs to a channel, and whether it plays this time.
-import { decimalText, leadingInteger } from '../backend/rows';
+import { leadingInteger } from '../backend/rows';
 import type { PrerollAdRecord, PrerollConfig } from '../backend/types';
+import { decimalText } from '../lib/decimalText';
 import { deviceStore } from '../platform/deviceStore';
 
 export const LAST_SHOWN_KEY = 'preroll_last_ts';

@@ -32,11 +32,6 @@ export function leadingInteger(value: unknown): number | null {
   return Number.isNaN(parsed) ? null : parsed;
 }
 
-/** A whole number as plain decimal digits; String() switches to exponent form from 1e21 up. */
-export function decimalText(value: number): string {
-  return Number.isInteger(value) ? BigInt(value).toString() : String(value);
-}
-
 export function isRecord(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -3,16 +3,12 @@
 // valid text (or id), or absent.
 
 import type { Channel } from '../backend/types';
+import { decimalText } from '../lib/decimalText';
 
 const ALL_CATEGORIES = 'Todos';
 const DEFAULT_CATEGORY = 'General';
 const NO_NAME_INITIALS = '??';
 const TINT_FALLBACK_NAME = 'canal';
-
-function decimal(value: number): string {
-  // String() switches to exponent form from 1e21 up; keys must stay plain digits.
-  return Number.isInteger(value) ? BigInt(value).toString() : String(value);
-}
 
 /** Up to two initials of the name, for a channel shown without a logo; "??" when it has no name. */
 export function channelInitials(channel: Channel): string {
@@ -30,7 +26,7 @@ export function channelInitials(channel: Channel): string {
 /** A key that stays the same for a channel from one catalogue refresh to the next. */
 export function channelKey(channel: Channel): string {
   const id = channel.id;
-  if (id != null) return typeof id === 'number' ? decimal(id) : id;
+  if (id != null) return typeof id === 'number' ? decimalText(id) : id;
   return channel.slug ?? '';
 }
 

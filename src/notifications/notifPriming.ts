@@ -2,8 +2,9 @@
 // A user who answers "Ahora no" is asked again no sooner than three days later,
 // and never after the third such answer. The counters belong to the
 // installation, not to a user.
-import { decimalText, leadingInteger } from '../backend/rows';
+import { leadingInteger } from '../backend/rows';
 import type { BackendId } from '../backend/types';
+import { decimalText } from '../lib/decimalText';
 import { deviceStore } from '../platform/deviceStore';
 import { obtenerYGuardarToken, PUSH_BLOCKED_KEY, tienePermisoPush } from './push';
 

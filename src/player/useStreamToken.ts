@@ -2,8 +2,9 @@ import { useLayoutEffect, useState } from 'react';
 
 import { supabase } from '../backend/client';
 import { decodeStreamTokenAnswer } from '../backend/decoders';
-import { answered, decimalText, isRecord, presentText } from '../backend/rows';
+import { answered, isRecord, presentText } from '../backend/rows';
 import type { BackendId, SessionUser } from '../backend/types';
+import { decimalText } from '../lib/decimalText';
 import { fallbackStreamUrl, refreshDelayMs, streamPath, tokenStreamUrl } from './streamAddress';
 
 export const STREAM_TOKEN_FUNCTION = 'generate-stream-token';
