@@ -160,7 +160,7 @@ describe('stream token function and stream cache', () => {
     assert.equal(error, null);
     const reply = data as { token: string; expires: number };
     const now = Math.floor(Date.now() / 1000);
-    assert.ok(reply.expires >= now + 3590 && reply.expires <= now + 3600);
+    assert.ok(reply.expires >= now + 590 && reply.expires <= now + 600);
     assert.equal(
       await verifyStreamToken(
         LOCAL_STREAM_TOKEN_SECRET,

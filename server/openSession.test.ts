@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
 
 import { clearSignInAttempts, newSessionToken, openDemoSession, standInForFile } from './testing';
 
@@ -125,5 +128,136 @@ describe('procedures that name an account by id alone', () => {
     assert.deepEqual([seen.pushStored, seen.viewsStored, seen.secondsStored], [1, 1, 0]);
     assert.deepEqual(seen.report, NOTHING.report);
     assert.equal((await everyCall(current.id, current.token)).secondsStored, 60);
+  });
+});
+
+/** A client whose requests reach SQL from `address`, as a gateway would pass it on. */
+function clientFrom(address: string): SupabaseClient {
+  return createClient(backend.standIn.url, backend.standIn.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+    global: { headers: { 'x-forwarded-for': address } },
+  });
+}
+
+async function stillOpen(session: { id: string; token: string }): Promise<boolean> {
+  const { data } = await backend.api.rpc('revalidar_sesion_zinu', {
+    p_user_id: session.id,
+    p_session_token: session.token,
+  });
+  return ((data as Row[] | null) ?? []).length === 1;
+}
+
+async function streamStatus(session: { id: string; token: string }): Promise<number> {
+  const response = await fetch(`${backend.standIn.url}/functions/v1/generate-stream-token`, {
+    method: 'POST',
+    headers: { apikey: backend.standIn.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      canal: 'noticias-mx',
+      usuario_id: session.id,
+      session_token: session.token,
+    }),
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+/** The report the replaced device sends with its old token, and the answer it is told. */
+async function staleReport(api: SupabaseClient, old: { id: string; token: string }) {
+  const { data } = await api.rpc('incrementar_segundos_zinu', {
+    user_id: old.id,
+    segundos: 60,
+    p_session_token: old.token,
+  });
+  return (data as Row[] | null)?.[0]?.session_valid;
+}
+
+describe('a sign-out after another device took the session', () => {
+  // The stand-in appends the socket's address to x-forwarded-for; counting one proxy makes
+  // the entry each client sends the address SQL sees, so that two devices can be told apart.
+  before(async () => {
+    await backend.standIn.db.exec('update public.ajustes_zinu set proxies_ip_cliente = 1');
+  });
+  after(async () => {
+    await backend.standIn.db.exec('update public.ajustes_zinu set proxies_ip_cliente = 0');
+  });
+
+  it('from the device that holds it closes it, whatever the old token reported, 5 of 5', async () => {
+    const here = clientFrom('198.51.100.7');
+    const rounds: [boolean, number][] = [];
+    for (let round = 0; round < 5; round++) {
+      await clearSignInAttempts(backend.standIn);
+      const old = await openDemoSession(here, { pin: '246810' });
+      const current = await openDemoSession(here, { pin: '246810' });
+      assert.equal(await staleReport(here, old), false);
+      assert.equal((await here.rpc('logout_usuario_zinu', { p_user_id: current.id })).error, null);
+      rounds.push([await stillOpen(current), await streamStatus(current)]);
+    }
+    const closed = rounds.filter(([open]) => !open).length;
+    console.log(`sign-outs after a stale report that closed the session: ${closed} of 5`);
+    assert.deepEqual(
+      rounds,
+      Array.from({ length: 5 }, () => [false, 401]),
+    );
+  });
+
+  // Which sign-out arrives after the replaced device was told, from where, and whether the
+  // session that replaced it is still open afterwards.
+  const cases: [string, string, string, 'replaced' | 'holder', boolean][] = [
+    ['the holder, on the network of the replaced device', 'A', 'A', 'holder', false],
+    ['the holder, on another network', 'A', 'B', 'holder', false],
+    ['the replaced device, on another network', 'A', 'B', 'replaced', true],
+    // Two devices behind one address send the same request: closing is the safe answer.
+    ['the replaced device, on the same network', 'A', 'A', 'replaced', false],
+  ];
+  const ADDRESSES: Record<string, string> = { A: '198.51.100.7', B: '203.0.113.20' };
+
+  for (const [name, oldAt, currentAt, who, keptOpen] of cases) {
+    it(`from ${name}`, async () => {
+      await clearSignInAttempts(backend.standIn);
+      const oldDevice = clientFrom(ADDRESSES[oldAt] as string);
+      const currentDevice = clientFrom(ADDRESSES[currentAt] as string);
+      const old = await openDemoSession(oldDevice, { pin: '246810' });
+      const current = await openDemoSession(currentDevice, { pin: '246810' });
+      // The current device is watching: its own reports come from its address.
+      assert.equal(
+        (
+          await currentDevice.rpc('incrementar_segundos_zinu', {
+            user_id: current.id,
+            segundos: 1,
+            p_session_token: current.token,
+          })
+        ).error,
+        null,
+      );
+      assert.equal(await staleReport(oldDevice, old), false);
+      const signingOut = who === 'replaced' ? oldDevice : currentDevice;
+      await signingOut.rpc('logout_usuario_zinu', { p_user_id: current.id });
+      assert.equal(await stillOpen(current), keptOpen);
+      if (keptOpen) {
+        // The holder's own sign-out that follows still closes it.
+        await currentDevice.rpc('logout_usuario_zinu', { p_user_id: current.id });
+        assert.equal(await stillOpen(current), false);
+      }
+    });
+  }
+});
+
+describe('the sign-out answer', () => {
+  it('is the same for an open session, a closed one and an id that does not exist', async () => {
+    const { id } = await signIn();
+    const answer = async (userId: string) => {
+      const { status, data, error } = await backend.api.rpc('logout_usuario_zinu', {
+        p_user_id: userId,
+      });
+      return { status, data, error };
+    };
+    const seen = {
+      open: await answer(id),
+      closed: await answer(id),
+      unknown: await answer(randomUUID()),
+    };
+    const same = { status: 204, data: null, error: null };
+    assert.deepEqual(seen, { open: same, closed: same, unknown: same });
   });
 });

@@ -5,6 +5,8 @@ import { existsSync, rmSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { STREAM_TOKEN_LIFETIME } from '../supabase/functions/generate-stream-token/handler';
+
 export const LOCAL_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
 export const LOCAL_STREAM_TOKEN_SECRET = 'local-stream-token-secret-for-development-only';
 // The address the demo catalogue's pictures and streams are written with.
@@ -56,7 +58,13 @@ export function readSettings(env: Env = process.env): StandInSettings {
     dataDir: path.resolve(text(env, 'PGLITE_DATA_DIR') ?? DEFAULT_DATA_DIR),
     seed: text(env, 'BACKEND_SEED') !== 'false',
     streamTokenSecret: text(env, 'STREAM_TOKEN_SECRET') ?? LOCAL_STREAM_TOKEN_SECRET,
-    streamTokenLifetimeSeconds: whole(env, 'STREAM_TOKEN_TTL_SECONDS', 3600, 60, 86400),
+    streamTokenLifetimeSeconds: whole(
+      env,
+      'STREAM_TOKEN_TTL_SECONDS',
+      STREAM_TOKEN_LIFETIME.defaultSeconds,
+      STREAM_TOKEN_LIFETIME.minSeconds,
+      STREAM_TOKEN_LIFETIME.maxSeconds,
+    ),
     allowedOrigins: (
       text(env, 'STREAM_ALLOWED_ORIGINS') ?? 'http://localhost:8081,http://127.0.0.1:8081'
     )

@@ -194,33 +194,47 @@ describe('one session per account', () => {
     assert.equal((await signIn('pin', '246810')).error_code, null);
   });
 
-  it('keeps the new session when the replaced device signs out after being told', async () => {
-    const old = newSessionToken();
-    const user = await signIn('pin', '246810', old);
-    const current = newSessionToken();
-    await rpc('login_pin_zinu', pinArgs('246810', current, true));
+  it('keeps the new session when the replaced device, elsewhere, signs out after being told', async () => {
+    // Counting one proxy makes the x-forwarded-for entry each device sends the address SQL sees.
+    await backend.standIn.db.exec('update public.ajustes_zinu set proxies_ip_cliente = 1');
+    try {
+      const from = (address: string) => async (name: string, args: Row) => {
+        const { data, error } = await backend.api
+          .rpc(name, args)
+          .setHeader('x-forwarded-for', address);
+        return { rows: (data as Row[] | null) ?? [], error };
+      };
+      const oldDevice = from('198.51.100.7');
+      const currentDevice = from('203.0.113.20');
+      const old = newSessionToken();
+      const user = (await oldDevice('login_pin_zinu', pinArgs('246810', old))).rows[0] as Row;
+      const current = newSessionToken();
+      await currentDevice('login_pin_zinu', pinArgs('246810', current, true));
 
-    // The replaced device learns it from its viewing report and signs out.
-    const told = await rpc('incrementar_segundos_zinu', {
-      user_id: user.id,
-      segundos: 60,
-      p_session_token: old,
-    });
-    assert.equal(told.rows[0]?.session_valid, false);
-    assert.equal((await rpc('logout_usuario_zinu', { p_user_id: user.id })).error, null);
-    assert.equal(
-      (await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: current })).rows
-        .length,
-      1,
-    );
+      // The replaced device learns it from its viewing report and signs out.
+      const told = await oldDevice('incrementar_segundos_zinu', {
+        user_id: user.id,
+        segundos: 60,
+        p_session_token: old,
+      });
+      assert.equal(told.rows[0]?.session_valid, false);
+      assert.equal((await oldDevice('logout_usuario_zinu', { p_user_id: user.id })).error, null);
+      assert.equal(
+        (await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: current })).rows
+          .length,
+        1,
+      );
 
-    // The current device's own sign-out still closes it.
-    await rpc('logout_usuario_zinu', { p_user_id: user.id });
-    assert.equal(
-      (await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: current })).rows
-        .length,
-      0,
-    );
+      // The current device's own sign-out still closes it.
+      await currentDevice('logout_usuario_zinu', { p_user_id: user.id });
+      assert.equal(
+        (await rpc('revalidar_sesion_zinu', { p_user_id: user.id, p_session_token: current })).rows
+          .length,
+        0,
+      );
+    } finally {
+      await backend.standIn.db.exec('update public.ajustes_zinu set proxies_ip_cliente = 0');
+    }
   });
 
   it('refuses revalidation of a token that never signed in', async () => {

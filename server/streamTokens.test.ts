@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { refreshDelayMs } from '../src/player/streamAddress';
 import { streamKeyFromUrl } from '../src/screens/streamKey';
 import {
   createStreamTokenHandler,
@@ -343,5 +344,101 @@ describe('the token function reads at most 1 MB of a body', () => {
     assert.equal(response.status, 200);
     const over = await post(json.padEnd(MAX_BODY_BYTES + 1, ' '));
     assert.equal(over.status, 413);
+  });
+});
+
+describe('stream token lifetime', () => {
+  it('is 600 s unless set, and the setting is held to 60..3600 s', () => {
+    const cases: [string | undefined, number | 'refused'][] = [
+      [undefined, 600],
+      [' ', 600],
+      ['60', 60],
+      ['600', 600],
+      ['3600', 3600],
+      ['59', 'refused'],
+      ['3601', 'refused'],
+      ['86400', 'refused'],
+    ];
+    for (const [value, expected] of cases) {
+      let seen: number | 'refused';
+      try {
+        seen = readSettings({ STREAM_TOKEN_TTL_SECONDS: value }).streamTokenLifetimeSeconds;
+      } catch {
+        seen = 'refused';
+      }
+      assert.equal(seen, expected, String(value));
+    }
+  });
+
+  it('gives the stand-in tokens that expire 600 s after they are signed', async () => {
+    const viewer = await session({ phone: '+525512345678' });
+    const before = Math.floor(Date.now() / 1000);
+    const { status, body } = await requestToken('noticias-mx', viewer);
+    const after = Math.floor(Date.now() / 1000);
+    assert.equal(status, 200);
+    const expires = body.expires ?? 0;
+    assert.ok(expires >= before + 600 && expires <= after + 600, `expires in ${expires - after} s`);
+    // The app renews it two minutes before it expires.
+    assert.equal(refreshDelayMs(expires, expires * 1000 - 600_000), 480_000);
+  });
+});
+
+describe('control characters in the token request', () => {
+  /** Everything the process writes while `work` runs, line by line. */
+  async function logsOf<T>(work: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
+    const written: string[] = [];
+    const methods = ['log', 'error', 'warn', 'info', 'debug'] as const;
+    const saved = methods.map((name) => console[name]);
+    const savedWrite = process.stderr.write;
+    for (const name of methods) {
+      console[name] = (...args: unknown[]) => void written.push(args.map(String).join(' '));
+    }
+    process.stderr.write = ((chunk: unknown) => {
+      written.push(String(chunk));
+      return true;
+    }) as typeof process.stderr.write;
+    try {
+      return { result: await work(), lines: written.join('\n').split('\n').filter(Boolean) };
+    } finally {
+      methods.forEach((name, i) => (console[name] = saved[i] as (typeof console)['log']));
+      process.stderr.write = savedWrite;
+    }
+  }
+
+  it('answers 400 for a NUL or another control character in any field, logging no value', async () => {
+    const viewer = await session({ phone: '+525512345678' });
+    const valid = {
+      canal: 'noticias-mx',
+      usuario_id: viewer.id,
+      session_token: viewer.token,
+      uri: '/hls/noticias-mx.m3u8',
+    };
+    const seen: [string, number, number][] = [];
+    const wanted: [string, number, number][] = [];
+    for (const field of Object.keys(valid) as (keyof typeof valid)[]) {
+      for (const bad of ['\u0000', `${valid[field]}\u0000`, '\u0001', '\u001f', '\u007f']) {
+        const body = { ...valid, [field]: bad };
+        if (field === 'canal') body.uri = `/hls/${bad}.m3u8`;
+        const { result: status, lines } = await logsOf(async () => {
+          const response = await fetch(
+            `${backend.standIn.url}/functions/v1/generate-stream-token`,
+            {
+              method: 'POST',
+              headers: { apikey: backend.standIn.anonKey, 'Content-Type': 'application/json' },
+              body: JSON.stringify(body),
+            },
+          );
+          await response.arrayBuffer();
+          return response.status;
+        });
+        const name = `${field}=${JSON.stringify(bad)}`;
+        const leaked = lines.filter(
+          (line) => line.includes(viewer.token) || line.includes(viewer.id),
+        );
+        seen.push([name, status, lines.length > 1 || leaked.length > 0 ? lines.length : 0]);
+        wanted.push([name, 400, 0]);
+      }
+    }
+    assert.deepEqual(seen, wanted);
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { createStreamTokenHandler, type StreamTokenOptions } from './handler';
+import { createStreamTokenHandler, lifetimeFromSetting, type StreamTokenOptions } from './handler';
 import { verifyStreamToken } from './streamSignature';
 
 const SECRET = 'test-stream-secret';
@@ -220,9 +220,75 @@ describe('generate-stream-token', () => {
     }
   });
 
-  test('refuses a lifetime that is not a positive whole number', () => {
-    for (const lifetimeSeconds of [0, -1, 1.5, Number.NaN]) {
+  test('refuses a lifetime that is not a whole number from 60 to 3600 seconds', () => {
+    for (const lifetimeSeconds of [0, -1, 1.5, Number.NaN, 59, 3601, 86400]) {
       assert.throws(() => setup({ lifetimeSeconds }), RangeError, String(lifetimeSeconds));
     }
+    for (const lifetimeSeconds of [60, 600, 3600]) setup({ lifetimeSeconds });
+  });
+});
+
+describe('the lifetime a deployment sets', () => {
+  test('is 600 s when unset, and falls back to it, with the reason, outside 60..3600', () => {
+    const cases: [string | undefined, number, boolean][] = [
+      [undefined, 600, false],
+      ['', 600, false],
+      ['  ', 600, false],
+      ['60', 60, false],
+      [' 900 ', 900, false],
+      ['3600', 3600, false],
+      ['59', 600, true],
+      ['3601', 600, true],
+      ['86400', 600, true],
+      ['1e3', 600, true],
+      ['-60', 600, true],
+      ['600s', 600, true],
+    ];
+    for (const [raw, seconds, refused] of cases) {
+      const result = lifetimeFromSetting(raw);
+      assert.deepEqual([result.seconds, result.problem !== undefined], [seconds, refused], raw);
+    }
+  });
+});
+
+describe('text the database cannot take', () => {
+  test('is refused with 400 in every field, before the session check', async () => {
+    const { post, calls } = setup();
+    for (const field of ['canal', 'usuario_id', 'session_token', 'uri', 'extra']) {
+      for (const bad of ['\u0000', 'a\u0000b', '\u0007', '\u007f', '\u0085', '\ud800', 'x\udc00']) {
+        const response = await post({ ...VALID, [field]: bad });
+        assert.equal(response.status, 400, `${field}=${JSON.stringify(bad)}`);
+      }
+    }
+    assert.deepEqual(calls, []);
+    // Letters of any script are not control characters.
+    assert.equal((await post({ ...VALID, session_token: 'sesión-ñandú-😀' })).status, 401);
+  });
+
+  test('a failed session check is logged in one line without the request or the error text', async () => {
+    const lines: string[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+    try {
+      const failing = (error: unknown) =>
+        setup({
+          async mayWatch() {
+            throw error;
+          },
+        }).post(VALID);
+      const leaky = Object.assign(new Error(`invalid input: "${SESSION}" for ${USER}`), {
+        code: '22P05',
+      });
+      assert.equal((await failing(leaky)).status, 500);
+      assert.equal((await failing(new TypeError(`fetch failed for ${SESSION}`))).status, 500);
+      assert.equal((await failing({ code: SESSION, name: USER })).status, 500);
+    } finally {
+      console.error = original;
+    }
+    assert.deepEqual(lines, [
+      'generate-stream-token: session check failed (SQLSTATE 22P05)',
+      'generate-stream-token: session check failed (TypeError)',
+      'generate-stream-token: session check failed (unknown)',
+    ]);
   });
 });

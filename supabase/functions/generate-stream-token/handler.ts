@@ -3,10 +3,38 @@
 
 import { signStreamToken } from './streamSignature.ts';
 
+/**
+ * Token lifetimes in seconds. A token plays until it expires, whatever happens to the session
+ * after it was signed (a sign-out, a takeover, a spent quota), so the lifetime is how long a
+ * closed session can keep playing: 600 s by default, never over 3600 s. The app renews 120 s
+ * before the expiry, so 60 s is the shortest that leaves it time to.
+ */
+export const STREAM_TOKEN_LIFETIME = { defaultSeconds: 600, minSeconds: 60, maxSeconds: 3600 };
+
+/**
+ * The lifetime a deployment's setting asks for: the default when unset, and also, with the
+ * reason, when it is not a whole number of seconds within the bounds.
+ */
+export function lifetimeFromSetting(raw: string | undefined): {
+  seconds: number;
+  problem?: string;
+} {
+  const { defaultSeconds, minSeconds, maxSeconds } = STREAM_TOKEN_LIFETIME;
+  const text = raw?.trim() ?? '';
+  if (text === '') return { seconds: defaultSeconds };
+  const value = Number(text);
+  if (/^[0-9]+$/.test(text) && value >= minSeconds && value <= maxSeconds)
+    return { seconds: value };
+  return {
+    seconds: defaultSeconds,
+    problem: `"${text.slice(0, 32)}" is not a whole number of seconds from ${minSeconds} to ${maxSeconds}`,
+  };
+}
+
 export interface StreamTokenOptions {
   /** Server secret for the signature. */
   secret: string;
-  /** Token lifetime in seconds (the callers default it to 3600). */
+  /** Token lifetime in seconds, within STREAM_TOKEN_LIFETIME's bounds. */
   lifetimeSeconds: number;
   /**
    * Whether that session may watch that stream key: 'unknown_channel' when no listed channel
@@ -32,6 +60,9 @@ const CORS_HEADERS = {
 // The same rule as the stream cache's addresses: /hls/KEY.m3u8.
 const STREAM_KEY = /^[^/.]{1,128}$/;
 const REQUIRED_FIELDS = ['canal', 'usuario_id', 'session_token'] as const;
+// No field the app sends holds a control character or half of a surrogate pair; the database
+// cannot store a NUL at all.
+const UNSENDABLE = /[\p{Cc}\p{Cs}]/u;
 
 function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(body), {
@@ -97,6 +128,11 @@ async function readFields(request: Request): Promise<Fields | Response> {
     return failure(400, 'El cuerpo de la solicitud debe ser un objeto JSON');
   }
   const record = body as Record<string, unknown>;
+  for (const [name, value] of Object.entries(record)) {
+    if (typeof value === 'string' && UNSENDABLE.test(value)) {
+      return failure(400, `El campo ${name.replace(UNSENDABLE, '').slice(0, 32)} no es válido`);
+    }
+  }
   const fields: Partial<Fields> = {};
   for (const name of REQUIRED_FIELDS) {
     const value = record[name];
@@ -114,12 +150,27 @@ async function readFields(request: Request): Promise<Fields | Response> {
   return fields as Fields;
 }
 
+/** A database error's SQLSTATE, else the error's class name: nothing from the request. */
+function errorKind(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) return `SQLSTATE ${code}`;
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && /^[A-Za-z]{1,40}$/.test(name) ? name : 'unknown';
+}
+
 export function createStreamTokenHandler(
   options: StreamTokenOptions,
 ): (request: Request) => Promise<Response> {
   const { secret, lifetimeSeconds, mayWatch, now = Date.now } = options;
-  if (!Number.isSafeInteger(lifetimeSeconds) || lifetimeSeconds <= 0) {
-    throw new RangeError(`lifetimeSeconds must be a positive whole number, got ${lifetimeSeconds}`);
+  const { minSeconds, maxSeconds } = STREAM_TOKEN_LIFETIME;
+  if (
+    !Number.isSafeInteger(lifetimeSeconds) ||
+    lifetimeSeconds < minSeconds ||
+    lifetimeSeconds > maxSeconds
+  ) {
+    throw new RangeError(
+      `lifetimeSeconds must be a whole number from ${minSeconds} to ${maxSeconds}, got ${lifetimeSeconds}`,
+    );
   }
 
   return async (request) => {
@@ -137,8 +188,10 @@ export function createStreamTokenHandler(
     let verdict: WatchVerdict;
     try {
       verdict = await mayWatch(fields.usuario_id, fields.session_token, fields.canal);
-    } catch {
-      // The cause stays on the server; the caller's token must not travel in any message.
+    } catch (error) {
+      // One line, and never the error's message: it can quote the request's values, the
+      // session token among them. A database error's SQLSTATE is enough to look for the cause.
+      console.error(`generate-stream-token: session check failed (${errorKind(error)})`);
       return failure(500, 'No se pudo verificar la sesión. Intenta de nuevo.');
     }
     // Only a listed channel is signed, whatever the session.

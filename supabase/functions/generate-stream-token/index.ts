@@ -1,7 +1,7 @@
 // The hosted function (Deno). Settings come from the project's secrets; SUPABASE_URL and
 // SUPABASE_SERVICE_ROLE_KEY are provided to every hosted function.
 
-import { createStreamTokenHandler, type WatchVerdict } from './handler.ts';
+import { createStreamTokenHandler, lifetimeFromSetting, type WatchVerdict } from './handler.ts';
 
 // The little of Deno used here, so that the Node type check covers this file too.
 declare const Deno: {
@@ -9,23 +9,17 @@ declare const Deno: {
   env: { get(name: string): string | undefined };
 };
 
-const DEFAULT_LIFETIME_SECONDS = 3600;
-
 function env(name: string): string | undefined {
   const value = Deno.env.get(name)?.trim();
   return value ? value : undefined;
 }
 
 function lifetimeSeconds(): number {
-  const raw = env('STREAM_TOKEN_TTL_SECONDS');
-  if (raw === undefined) return DEFAULT_LIFETIME_SECONDS;
-  const value = Number(raw);
-  if (/^[0-9]+$/.test(raw) && Number.isSafeInteger(value) && value > 0) return value;
-  console.error(
-    `generate-stream-token: STREAM_TOKEN_TTL_SECONDS "${raw}" is not a positive whole number; ` +
-      `using ${DEFAULT_LIFETIME_SECONDS}`,
-  );
-  return DEFAULT_LIFETIME_SECONDS;
+  const { seconds, problem } = lifetimeFromSetting(env('STREAM_TOKEN_TTL_SECONDS'));
+  if (problem) {
+    console.error(`generate-stream-token: STREAM_TOKEN_TTL_SECONDS ${problem}; using ${seconds}`);
+  }
+  return seconds;
 }
 
 const secret = env('STREAM_TOKEN_SECRET');
