@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
+import { decodeBanners } from '../backend/decoders';
 import { presentId } from '../backend/rows';
 import type { Banner } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
@@ -56,15 +57,15 @@ describe('banner rows of any shape', () => {
           fakeBackend.reset();
           openedUrls.length = 0;
           const place = typeof position === 'string' && position !== '' ? position : 'hero';
-          const matching = Array.isArray(banners)
-            ? (banners as unknown[]).filter(
-                (b): b is Banner =>
-                  typeof b === 'object' && b !== null && (b as Banner).position === place,
-              )
-            : [];
-          const view = render(
-            <BannerCarousel banners={banners as Banner[]} position={position as string} />,
-          );
+          // As the catalogue read hands them over; data that is not rows leaves no banners.
+          let list: Banner[] = [];
+          try {
+            list = decodeBanners(banners);
+          } catch {
+            list = [];
+          }
+          const matching = list.filter((b) => b.position === place);
+          const view = render(<BannerCarousel banners={list} position={position as string} />);
           try {
             if (matching.length === 0) {
               expect(view.toJSON()).toBeNull();

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { GestureResponderEvent, GestureResponderHandlers } from 'react-native';
 import { View } from 'react-native';
 
+import { decodeBanner } from '../backend/decoders';
 import type { Banner } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
 import { openedUrls } from '../test/urlRecorder';
@@ -13,15 +14,16 @@ const SPONSORED = 'PATROCINADO';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+// Banners as the catalogue read hands them over.
 function banner(id: Banner['id'], position = 'hero', extra: Partial<Banner> = {}): Banner {
-  return {
+  return decodeBanner({
     id,
     position,
     title: `Banner ${String(id)}`,
     image_url: `https://img.example.mx/${String(id)}.png`,
     link: `https://promo.example.mx/${String(id)}`,
     ...extra,
-  };
+  })!;
 }
 
 const A = banner(1);

@@ -9,7 +9,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { presentId, presentText } from '../backend/rows';
 import type { Banner } from '../backend/types';
 import { INK, LIGHT_GREY, MUTED, WHITE } from '../components/palette';
 import { RemoteImage } from '../components/RemoteImage';
@@ -97,7 +96,7 @@ function BannerCarouselView({ banners, position, style }: Props) {
 
   const shown = shownPosition(index, count);
   const current = count > 0 ? matching[shown] : undefined;
-  const currentId = presentId(current?.id);
+  const currentId = current?.id ?? null;
 
   useEffect(() => {
     if (currentId === null) return;
@@ -109,16 +108,15 @@ function BannerCarouselView({ banners, position, style }: Props) {
 
   const press = useCallback(() => {
     if (current === undefined) return;
-    const id = presentId(current.id);
-    if (id !== null) reportBannerClick(id);
+    if (current.id != null) reportBannerClick(current.id);
     openLinkQuietly(current.link);
   }, [current]);
 
   if (current === undefined) return null;
 
-  const title = presentText(current.title);
-  const description = presentText(current.description);
-  const link = presentText(current.link);
+  const title = current.title ?? null;
+  const description = current.description ?? null;
+  const link = current.link ?? null;
   const dots = count > 1 ? <Dots count={count} active={shown} /> : null;
   const layout = place === 'hero' ? 'hero' : place === 'intermedio' ? 'intermedio' : 'other';
 

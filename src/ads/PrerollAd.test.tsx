@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { decodePrerollAd } from '../backend/decoders';
 import type { PrerollAdRecord } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
 import { mountedVideos, theVideo } from '../test/fakeVideo';
@@ -18,7 +19,9 @@ const events = () =>
     .callsTo('registrar_evento_preroll_zinu')
     .map((call) => [call.args.ad_id, call.args.evento]);
 
-function show(ad: PrerollAdRecord | null = AD) {
+function show(raw: PrerollAdRecord | null = AD) {
+  // As the catalogue read hands it over.
+  const ad = raw && decodePrerollAd(raw);
   const onFinish = jest.fn();
   render(<PrerollAd ad={ad} onFinish={onFinish} />);
   return onFinish;

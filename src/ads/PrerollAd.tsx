@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { presentId, presentText } from '../backend/rows';
 import type { PrerollAdRecord } from '../backend/types';
 import { INK, WHITE } from '../components/palette';
 import { useLatestRef } from '../lib/refState';
@@ -24,9 +23,9 @@ type Props = {
  * countdowns; it has no timer and no time limit of its own.
  */
 export function PrerollAd({ ad, onFinish }: Props) {
-  const videoUrl = presentText(ad?.video_url);
-  const clickUrl = presentText(ad?.click_url);
-  const adId = presentId(ad?.id);
+  const videoUrl = ad?.video_url ?? null;
+  const clickUrl = ad?.click_url ?? null;
+  const adId = ad?.id ?? null;
   const threshold = skipThreshold(ad?.duration);
 
   const [position, setPosition] = useState(0);

@@ -3,10 +3,8 @@
 const DEFAULT_SKIP_SECONDS = 5;
 
 /** Seconds of play after which the viewer may skip: the ad's `duration`, 5 when it has none. */
-export function skipThreshold(duration: unknown): number {
-  return typeof duration === 'number' && Number.isFinite(duration) && duration > 0
-    ? duration
-    : DEFAULT_SKIP_SECONDS;
+export function skipThreshold(duration: number | null | undefined): number {
+  return duration ?? DEFAULT_SKIP_SECONDS;
 }
 
 export interface PrerollCountdowns {
