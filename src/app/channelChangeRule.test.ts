@@ -1,5 +1,5 @@
 import type { Channel } from '../backend/types';
-import { sameChannels } from './channelChangeRule';
+import { sameIdsAndUrls } from './channelChangeRule';
 
 const A = { id: 1, name: 'Noticias', url: 'http://cache/hls/a.m3u8', logo: 'a.png' };
 const B = { id: 2, name: 'Deportes', url: 'http://cache/hls/b.m3u8', logo: '' };
@@ -16,14 +16,14 @@ describe('the channel change rule', () => {
     ['an id that came back as text', [{ ...A, id: '1' }, B], false],
     ['a url that came back missing', [{ ...A, url: undefined }, B], false],
   ])('%s → keep: %s', (_label, rows, keep) => {
-    expect(sameChannels([A, B], rows)).toBe(keep);
+    expect(sameIdsAndUrls([A, B], rows)).toBe(keep);
   });
 
   it('keeps an empty list for an empty reply', () => {
-    expect(sameChannels([], [])).toBe(true);
+    expect(sameIdsAndUrls([], [])).toBe(true);
   });
 
   it('counts a number id as a change from its text form the other way round too', () => {
-    expect(sameChannels([{ id: '7', url: 'u' }], [{ id: 7, url: 'u' }])).toBe(false);
+    expect(sameIdsAndUrls([{ id: '7', url: 'u' }], [{ id: 7, url: 'u' }])).toBe(false);
   });
 });

@@ -6,7 +6,7 @@ import type { Channel } from '../backend/types';
  * type). Names, logos and categories are not compared, so such a reply keeps
  * the current list object and nothing below it re-renders.
  */
-export function sameChannels(current: readonly Channel[], rows: readonly Channel[]): boolean {
+export function sameIdsAndUrls(current: readonly Channel[], rows: readonly Channel[]): boolean {
   if (current.length !== rows.length) return false;
   for (let i = 0; i < rows.length; i += 1) {
     if (!Object.is(current[i]!.id, rows[i]!.id) || !Object.is(current[i]!.url, rows[i]!.url)) {

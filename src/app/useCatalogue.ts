@@ -8,7 +8,7 @@ import {
   readPrerolls,
   type ReadResult,
 } from './catalogueReads';
-import { sameChannels } from './channelChangeRule';
+import { sameIdsAndUrls } from './channelChangeRule';
 
 export const CHANNEL_REFRESH_MS = 300000;
 
@@ -45,7 +45,9 @@ export function useCatalogue(): Catalogue {
         (result) => {
           if (!alive) return;
           if (result.ok) {
-            setChannels((current) => (sameChannels(current, result.rows) ? current : result.rows));
+            setChannels((current) =>
+              sameIdsAndUrls(current, result.rows) ? current : result.rows,
+            );
           }
           setChannelsLoading(false);
         },

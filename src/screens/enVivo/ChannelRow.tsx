@@ -8,7 +8,7 @@ import { LiveBadge } from '../../components/LiveBadge';
 import { INK, MUTED, WHITE } from '../../components/palette';
 import { ChannelLogo } from '../ChannelLogo';
 import { channelName } from '../channelText';
-import { sameChannelCard } from '../sameChannel';
+import { sameChannelCard } from '../sameCardFields';
 
 interface Props {
   channel: Channel;

@@ -7,7 +7,7 @@ import { LiveBadge } from '../../components/LiveBadge';
 import { BRAND_YELLOW, INK, LIGHT_GREY, MUTED, WHITE } from '../../components/palette';
 import { ChannelLogo } from '../ChannelLogo';
 import { channelName } from '../channelText';
-import { sameChannelCard } from '../sameChannel';
+import { sameChannelCard } from '../sameCardFields';
 
 interface Props {
   channel: Channel;

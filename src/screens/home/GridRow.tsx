@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
 import { channelKey } from '../../components/channelRules';
-import { sameChannel } from '../sameChannel';
+import { sameCardFields } from '../sameCardFields';
 import { GridCard } from './GridCard';
 
 export type GridRowChannels = readonly [Channel] | readonly [Channel, Channel];
@@ -41,7 +41,7 @@ export const GridRow = memo(
   (before, after) =>
     before.onOpen === after.onOpen &&
     before.row.length === after.row.length &&
-    before.row.every((channel, i) => sameChannel(channel, after.row[i]!)),
+    before.row.every((channel, i) => sameCardFields(channel, after.row[i]!)),
 );
 
 const styles = StyleSheet.create({

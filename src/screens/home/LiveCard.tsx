@@ -8,7 +8,7 @@ import { DARK_YELLOW, INK, MUTED, PALE_YELLOW } from '../../components/palette';
 import { ChannelLogo } from '../ChannelLogo';
 import { PlayMark } from '../PlayMark';
 import { channelName } from '../channelText';
-import { sameChannelCard } from '../sameChannel';
+import { sameChannelCard } from '../sameCardFields';
 
 export const LIVE_CARD_WIDTH = 140;
 export const LIVE_CARD_GAP = 12;

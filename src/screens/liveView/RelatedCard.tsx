@@ -7,7 +7,7 @@ import { BRAND_YELLOW, INK, PALE_YELLOW } from '../../components/palette';
 import { ChannelLogo } from '../ChannelLogo';
 import { PlayMark } from '../PlayMark';
 import { channelName } from '../channelText';
-import { sameChannelCard } from '../sameChannel';
+import { sameChannelCard } from '../sameCardFields';
 
 export const RELATED_CARD_WIDTH = 140;
 export const RELATED_CARD_GAP = 12;

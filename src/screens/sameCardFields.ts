@@ -10,7 +10,7 @@ const CARD_FIELDS = ['id', 'name', 'slug', 'url', 'logo', 'category'] as const;
  * fields keeps the cards of unchanged channels as they are, while a new url
  * still reaches the card that opens it.
  */
-export function sameChannel(before: Channel, after: Channel): boolean {
+export function sameCardFields(before: Channel, after: Channel): boolean {
   return before === after || CARD_FIELDS.every((field) => Object.is(before[field], after[field]));
 }
 
@@ -21,5 +21,5 @@ export function sameChannel(before: Channel, after: Channel): boolean {
 export function sameChannelCard<A extends string>(action: A) {
   type CardProps = { readonly channel: Channel } & { readonly [key in A]: unknown };
   return (before: CardProps, after: CardProps): boolean =>
-    before[action] === after[action] && sameChannel(before.channel, after.channel);
+    before[action] === after[action] && sameCardFields(before.channel, after.channel);
 }
