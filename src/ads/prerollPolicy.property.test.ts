@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
-import type { PrerollAdRecord, PrerollConfig } from '../backend/types';
+import { decodePrerollAds, decodePrerollConfig } from '../backend/decoders';
+import { isRecord } from '../backend/rows';
 import {
   DEFAULT_COOLDOWN_MINUTES,
   LAST_SHOWN_KEY,
@@ -26,7 +27,8 @@ const storedArb = fc.oneof(
   fc.stringMatching(/^[0-9]{1,4}[a-z. ]{1,3}$/),
   fc.string(),
 );
-const configArb: fc.Arbitrary<PrerollConfig | null | undefined> = fc.oneof(
+// Setting rows as the backend may send them; the policy gets them decoded.
+const configArb: fc.Arbitrary<Record<string, unknown> | null | undefined> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(null, undefined) },
   {
     weight: 5,
@@ -45,9 +47,20 @@ const configArb: fc.Arbitrary<PrerollConfig | null | undefined> = fc.oneof(
         ),
       },
       { requiredKeys: [] },
-    ) as fc.Arbitrary<PrerollConfig>,
+    ),
   },
 );
+
+/**
+ * Whether an ad's `channels` as sent means every channel: absent, empty, an
+ * empty list, or a value that names no slug at all (neither text nor a list
+ * holding text), which counts as absent.
+ */
+function forEveryChannel(channels: unknown): boolean {
+  if (channels === undefined || channels === null || channels === '') return true;
+  if (Array.isArray(channels)) return !channels.some((slug) => typeof slug === 'string');
+  return typeof channels !== 'string';
+}
 
 /** The leading whole number of a stored text, as the rule reads it; 0 when there is none. */
 function leading(text: string | null): number {
@@ -56,7 +69,7 @@ function leading(text: string | null): number {
 }
 
 /** `valor` as the rule reads it: surrounding blanks ignored, empty text 0, anything else not a number. */
-function valueOf(config: PrerollConfig | null | undefined): number {
+function valueOf(config: Record<string, unknown> | null | undefined): number {
   const value: unknown = config?.valor;
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number') return value;
@@ -80,7 +93,7 @@ describe('pre-roll decision', () => {
         const lastBefore = await AsyncStorage.getItem(LAST_SHOWN_KEY);
         const countBefore = await AsyncStorage.getItem(OPEN_COUNT_KEY);
 
-        const answer = await shouldShowPreroll(config);
+        const answer = await shouldShowPreroll(config && decodePrerollConfig(config));
         const mode =
           typeof config?.modo === 'string' && config.modo !== '' ? config.modo : 'siempre';
         const value = valueOf(config);
@@ -141,18 +154,11 @@ describe('pre-roll pick', () => {
         fc.oneof(slugArb, fc.constantFrom(null, undefined)),
         fc.oneof(fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), fc.double()),
         (ads, slug, r) => {
-          const list = ads as PrerollAdRecord[];
+          // As the catalogue read hands them over.
+          const list = decodePrerollAds(ads);
           const picked = pickPreroll(list, slug, () => r);
           if (picked !== null) expect(list).toContain(picked);
-          const forEvery = list.some(
-            (ad) =>
-              typeof ad === 'object' &&
-              ad !== null &&
-              (ad.channels === undefined ||
-                ad.channels === null ||
-                ad.channels === '' ||
-                (Array.isArray(ad.channels) && ad.channels.length === 0)),
-          );
+          const forEvery = ads.some((ad) => isRecord(ad) && forEveryChannel(ad.channels));
           if (forEvery) expect(picked).not.toBeNull();
           if (list.length === 0) expect(picked).toBeNull();
         },

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { decodePrerollAd, decodePrerollAds } from '../backend/decoders';
 import type { PrerollAdRecord, PrerollConfig } from '../backend/types';
 import { deviceStore } from '../platform/deviceStore';
 import { pickPreroll, shouldShowPreroll } from './prerollPolicy';
@@ -35,10 +36,15 @@ describe('pickPreroll', () => {
     { form: 'plain text without it', channels: 'canal2,canal3', applies: false },
     { form: 'JSON text of an object, searched raw', channels: '{"canal1":true}', applies: true },
     { form: 'JSON text of a number', channels: '42', applies: false },
-    { form: 'a number', channels: 1, applies: false },
-    { form: 'an object', channels: { canal1: true }, applies: false },
+    // A value that names no slug counts as absent.
+    { form: 'a number', channels: 1, applies: true },
+    { form: 'an object', channels: { canal1: true }, applies: true },
+    { form: 'a list of no text', channels: [1, null], applies: true },
+    { form: 'a list naming it among other values', channels: [1, 'canal1'], applies: true },
+    { form: 'a list naming others among other values', channels: [1, 'canal2'], applies: false },
   ])('channels as $form: applies to canal1 is $applies', ({ channels, applies }) => {
-    const ad = { id: 1, channels } as PrerollAdRecord;
+    // As the catalogue read hands it over.
+    const ad = decodePrerollAd({ id: 1, channels })!;
     expect(pickPreroll([ad], 'canal1')).toBe(applies ? ad : null);
   });
 
@@ -70,7 +76,7 @@ describe('pickPreroll', () => {
     expect(pickPreroll([], 'canal1')).toBeNull();
     expect(pickPreroll([{ id: 1, channels: ['canal2'] }], 'canal1')).toBeNull();
     const ad = { id: 2 };
-    expect(pickPreroll([null, 'x', ad] as unknown as PrerollAdRecord[], 'canal1')).toBe(ad);
+    expect(pickPreroll(decodePrerollAds([null, 'x', ad]), 'canal1')).toBe(ad);
   });
 
   it('gives a missing slug only the ads meant for every channel', () => {

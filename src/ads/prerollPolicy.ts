@@ -18,11 +18,8 @@ export function pickPreroll(
   slug: string | null | undefined,
   random: () => number = Math.random,
 ): PrerollAdRecord | null {
-  if (!Array.isArray(ads) || ads.length === 0) return null;
-  const kept = ads.filter(
-    (ad): ad is PrerollAdRecord =>
-      typeof ad === 'object' && ad !== null && appliesTo(ad.channels, slug),
-  );
+  if (!ads || ads.length === 0) return null;
+  const kept = ads.filter((ad) => appliesTo(ad.channels, slug));
   if (kept.length === 0) return null;
   // A source that strays outside [0, 1) still picks one of the kept ads.
   const index = Math.floor(random() * kept.length);
@@ -31,15 +28,17 @@ export function pickPreroll(
 }
 
 /**
- * Whether an ad's `channels` takes in `slug`. Missing or empty means every
- * channel; a list (or JSON text of one) names slugs exactly; other text is
- * searched for the slug. A value of any other type names no channel, and a
- * missing slug only gets the ads meant for every channel.
+ * Whether an ad's `channels` takes in `slug`. Absent or an empty list means
+ * every channel; a list (or JSON text of one) names slugs exactly; other text
+ * is searched for the slug. A missing slug only gets the ads meant for every
+ * channel.
  */
-function appliesTo(channels: unknown, slug: string | null | undefined): boolean {
-  if (channels === undefined || channels === null || channels === '') return true;
-  if (Array.isArray(channels)) return channels.length === 0 || listHas(channels, slug);
-  if (typeof channels !== 'string') return false;
+function appliesTo(
+  channels: PrerollAdRecord['channels'],
+  slug: string | null | undefined,
+): boolean {
+  if (channels == null) return true;
+  if (typeof channels !== 'string') return channels.length === 0 || listHas(channels, slug);
   if (!slug) return false;
   const parsed = parseJson(channels);
   if (Array.isArray(parsed)) return listHas(parsed, slug);
@@ -89,18 +88,14 @@ export async function shouldShowPreroll(
 }
 
 function settingMode(config: PrerollConfig | null | undefined): string {
-  const mode = config?.modo;
-  return typeof mode === 'string' && mode !== '' ? mode : 'siempre';
+  return config?.modo ?? 'siempre';
 }
 
 /** `valor` as a number: 0 when unset; NaN when unreadable, which fails every test so defaults apply. */
 function settingValue(config: PrerollConfig | null | undefined): number {
-  const value: unknown = config?.valor;
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return value;
-  // Number() trims blanks and reads empty text as 0.
-  if (typeof value === 'string') return Number(value);
-  return NaN;
+  const value = config?.valor;
+  // Number() trims the blanks around a number given as text.
+  return value == null ? 0 : Number(value);
 }
 
 async function cooldownAllows(windowMinutes: number): Promise<boolean> {
