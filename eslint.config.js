@@ -75,6 +75,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // src/lib holds helpers with no feature of their own: they import React at
+    // most, and each other, never a library, a platform seam or a feature.
+    files: ['src/lib/**/*.{ts,tsx}'],
+    ignores: ['src/lib/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!react$|\\./)',
+              message: 'A helper in src/lib imports only React and the other helpers beside it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // react-native-web has deprecated these, and the browser console says so:
     // shadows are one `boxShadow`, `pointerEvents` is a style, and the native
     // driver is asked for through USE_NATIVE_DRIVER (false on the web).
