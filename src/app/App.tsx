@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { presentId } from '../backend/rows';
 import type { BackendId } from '../backend/types';
 import { openSupport } from '../components/supportLink';
 import { configurarListenersPush, revisarNotificacionInicial } from '../notifications/push';
@@ -25,7 +24,7 @@ export function App() {
   // the prompt's "Activar" read it when they need it.
   const currentUserRef = useRef<BackendId | null>(null);
   useEffect(() => {
-    currentUserRef.current = presentId(auth.user?.id);
+    currentUserRef.current = auth.user?.id ?? null;
   }, [auth.user]);
 
   // The restore has ended once `loading` first goes false; later sign-in

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { presentId } from '../backend/rows';
 import { useLatestRef } from '../lib/refState';
 import { abrirAjustes, registrarPushToken } from '../notifications/push';
 import { appState } from '../platform/appState';
@@ -83,7 +82,7 @@ export function AccountSheet({ visible, onClose, onSupport, onLogout }: AccountS
   const insets = useSafeAreaInsets();
   const [notificationsOn, setNotificationsOn] = useNotificationFlag();
   // A grant answered after the revalidation ended registers for the user known then.
-  const userId = useLatestRef(presentId(user?.id));
+  const userId = useLatestRef(user?.id ?? null);
   const usage = accountUsage(user);
   // The sheet ends with the main screens, at a sign-out among others: a flip
   // answered after that does nothing, and saves no token for a user who left.

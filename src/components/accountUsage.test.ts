@@ -1,10 +1,11 @@
+import { decodeSessionUser } from '../backend/decoders';
 import type { SessionUser } from '../backend/types';
 import { accountUsage } from './accountUsage';
 
 const PHONE = '+52 55 1234 5678';
 const EMPTY = '0 min usados de 30 hrs';
-// Rows are kept whole from the backend, so these fields may hold anything.
-const odd = (fields: Record<string, unknown>) => fields as SessionUser;
+// The backend may send anything in these fields; the sheet gets them decoded.
+const odd = (fields: Record<string, unknown>): SessionUser => decodeSessionUser(fields)!;
 const minutes = (minutos_usados: unknown, minutos_limite: unknown) =>
   odd({ minutos_usados, minutos_limite });
 
@@ -57,7 +58,7 @@ describe('accountUsage', () => {
     ['a spaced phone', { telefono: PHONE }, 0, EMPTY, '78', PHONE],
     ['a phone with one digit', { telefono: 'tel 7' }, 0, EMPTY, '7', 'tel 7'],
     ['a phone without digits', { telefono: 'sin número' }, 0, EMPTY, '--', 'sin número'],
-    ['an empty phone', { telefono: '' }, 0, EMPTY, '--', '+52...'],
+    ['an empty phone', odd({ telefono: '' }), 0, EMPTY, '--', '+52...'],
     ['a phone that is not text', odd({ telefono: 5512345678 }), 0, EMPTY, '--', '+52...'],
   ])('%s', (_name, user, percent, usageLine, badge = '--', phoneLine = '+52...') => {
     expect(accountUsage(user)).toEqual({ percent, usageLine, badge, phoneLine });

@@ -1,14 +1,11 @@
 // What the account sheet shows about the signed-in user: the month's usage
-// against the limit, the badge and the phone line. The record comes whole from
-// the backend and from storage, so any field may hold anything.
+// against the limit, the badge and the phone line.
 
-import { presentText } from '../backend/rows';
 import type { SessionUser } from '../backend/types';
 import { phoneBadgeText } from '../lib/phoneBadge';
 
 export const DEFAULT_LIMIT_MINUTES = 1800;
 const NO_PHONE = '+52...';
-const DECIMAL_TEXT = /^\s*\d+(\.\d+)?\s*$/;
 
 export interface AccountUsage {
   /** Whole percent of the limit used, 0 to 100. */
@@ -19,16 +16,14 @@ export interface AccountUsage {
 }
 
 /**
- * A count of whole minutes, or null when there is none to show. Numeric text
- * is accepted since some backends send large integers as text. Fractions are
- * dropped (a minute counts once it is complete); negative, non-finite and
- * non-numeric values count as absent.
+ * A count of whole minutes, or null when there is none to show. The count
+ * arrives as a number or as decimal text. Fractions are dropped (a minute
+ * counts once it is complete); negative counts, and text too long to be a
+ * number, count as absent.
  */
-function wholeMinutes(value: unknown): number | null {
-  let minutes: number;
-  if (typeof value === 'number') minutes = value;
-  else if (typeof value === 'string' && DECIMAL_TEXT.test(value)) minutes = Number(value);
-  else return null;
+function wholeMinutes(value: number | string | null | undefined): number | null {
+  if (value == null) return null;
+  const minutes = Number(value);
   if (!Number.isFinite(minutes) || minutes <= 0) return null;
   const whole = Math.floor(minutes);
   return whole > 0 ? whole : null;
@@ -53,7 +48,7 @@ function amount(used: bigint): string {
 export function accountUsage(user: SessionUser | null | undefined): AccountUsage {
   const used = BigInt(wholeMinutes(user?.minutos_usados) ?? 0);
   const limit = BigInt(wholeMinutes(user?.minutos_limite) ?? DEFAULT_LIMIT_MINUTES);
-  const telefono = presentText(user?.telefono);
+  const telefono = user?.telefono ?? null;
   const percent = roundedQuotient(used * 100n, limit);
   return {
     percent: percent > 100n ? 100 : Number(percent),

@@ -3,7 +3,7 @@ import { streamKeyFromUrl } from '../streamKey';
 
 /** The key the player asks the stream cache for: from the channel's address, else its slug. */
 export function liveStreamKey(channel: Channel | null | undefined, slug: unknown): string {
-  const fromUrl = streamKeyFromUrl(typeof channel?.url === 'string' ? channel.url : null);
+  const fromUrl = streamKeyFromUrl(channel?.url ?? null);
   if (fromUrl !== null) return fromUrl;
   return typeof slug === 'string' ? slug : '';
 }
