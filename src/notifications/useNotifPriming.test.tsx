@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 
+import { decodeSessionUser } from '../backend/decoders';
 import type { SessionUser } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
 import { deviceStore } from '../platform/deviceStore';
@@ -114,7 +115,8 @@ describe('useNotifPriming', () => {
 
   it.each<[string, SessionUser | null]>([
     ['signs out', null],
-    ['turns into a record without an id', { id: 0 }],
+    // As the session manager hands it over.
+    ['turns into a record without an id', decodeSessionUser({ id: 0 })],
   ])('checks nothing when the user %s within 1500 ms', async (_case, next) => {
     const { signIn, result } = renderPriming(ANA);
     await elapse(1000);

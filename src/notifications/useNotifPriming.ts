@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { presentId } from '../backend/rows';
 import type { SessionUser } from '../backend/types';
 import type { NotifPrimingModalProps } from './NotifPrimingModal';
 import { checkNotifPriming, PRIME_CHECK_DELAY_MS, recordLater } from './notifPriming';
@@ -39,8 +38,8 @@ export function useNotifPriming({ user, currentUserRef }: NotifPrimingOptions): 
   }, []);
 
   useEffect(() => {
-    const id = presentId(user?.id);
-    if (id === null) return;
+    const id = user?.id;
+    if (id == null) return;
     const owner = new AbortController();
     const show = (isBlocked: boolean) => {
       if (owner.signal.aborted || visibleNow.current || requestOpen.current) return;
