@@ -1,10 +1,22 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { beforeEach, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { clearSignInAttempts, openDemoSession, standInForFile } from './testing';
+import pg from 'pg';
+
+import type { RunningStandIn } from './app';
+import { realPostgresForFile } from './realPostgres';
+import {
+  clearSignInAttempts,
+  clientFor,
+  openDemoSession,
+  standInForFile,
+  startTestStandIn,
+} from './testing';
 
 const backend = standInForFile();
+const realServer = realPostgresForFile();
+if (realServer.skip) console.log(`[pushTokens] real PostgreSQL cases skipped: ${realServer.skip}`);
 const PHONE = '+525512345678';
 const PIN = '246810';
 
@@ -22,8 +34,8 @@ function fcmToken(length: number): string {
   return token;
 }
 
-async function save(userId: string, token: string) {
-  const { error, status } = await backend.api.rpc('guardar_push_token_zinu', {
+async function save(userId: string, token: string, api = backend.api) {
+  const { error, status } = await api.rpc('guardar_push_token_zinu', {
     p_token: token,
     p_plataforma: 'android',
     p_usuario_id: userId,
@@ -155,5 +167,67 @@ describe("another account's push token", () => {
     assert.equal((await save(other.id, token)).status, 204);
     for (let i = 0; i < 6; i++) await save(other.id, fcmToken(163));
     assert.deepEqual(await tokensOf(victim.id), [token]);
+  });
+});
+
+describe('parallel push token saves on a real PostgreSQL', { skip: realServer.skip }, () => {
+  let standIn: RunningStandIn | undefined;
+  let pool: pg.Pool | undefined;
+  before(async () => {
+    // The stand-in brings the server to the app's schema and demo data.
+    standIn = await startTestStandIn({ databaseUrl: realServer.server.databaseUrl });
+    pool = new pg.Pool({ connectionString: realServer.server.databaseUrl, max: 50 });
+  });
+  after(async () => {
+    await pool?.end();
+    await standIn?.stop();
+  });
+
+  /** Each save on its own connection, all begun before any is made, as the anonymous role. */
+  async function parallelSaves(saves: [string, string][]): Promise<string[]> {
+    if (!pool) throw new Error('no pool');
+    const clients = await Promise.all(saves.map(() => pool!.connect()));
+    try {
+      await Promise.all(clients.map((client) => client.query('begin; set local role anon')));
+      return await Promise.all(
+        clients.map(async (client, i) => {
+          const [userId, token] = saves[i] as [string, string];
+          try {
+            await client.query(
+              `select public.guardar_push_token_zinu($1, 'android', $2::uuid, 'Android-Native')`,
+              [token, userId],
+            );
+            await client.query('commit');
+            return 'saved';
+          } catch (error) {
+            await client.query('rollback');
+            return (error as { code?: string }).code ?? 'failed';
+          }
+        }),
+      );
+    } finally {
+      for (const client of clients) client.release();
+    }
+  }
+
+  it('keep the cap of one account and never fail on a token two accounts save at once', async () => {
+    if (!standIn) throw new Error('the stand-in has not started');
+    const api = clientFor(standIn);
+    const first = await openDemoSession(api, { phone: PHONE });
+    const second = await openDemoSession(api, { pin: PIN });
+    const shared = fcmToken(163);
+    const outcomes = await parallelSaves([
+      ...Array.from({ length: 40 }, (): [string, string] => [first.id, fcmToken(163)]),
+      ...Array.from({ length: 10 }, (_, i): [string, string] => [
+        i % 2 ? first.id : second.id,
+        shared,
+      ]),
+    ]);
+    assert.deepEqual(new Set(outcomes), new Set(['saved']));
+    const { rows } = await standIn.db.query<{ usuario_id: string; n: number }>(
+      'select usuario_id, count(*)::integer as n from public.push_tokens_zinu group by usuario_id',
+    );
+    const counts = Object.fromEntries(rows.map((row) => [row.usuario_id, row.n]));
+    assert.deepEqual(counts, { [first.id]: 5, [second.id]: 1 });
   });
 });

@@ -36,6 +36,13 @@ alter table public.push_tokens_zinu
   -- The account's session that saved the token; null once that session row is gone.
   add column sesion_id bigint references public.sesiones_zinu (id) on delete set null;
 
+-- Rows saved before sessions were recorded: the account's open session, if any, is
+-- the best guess at the session that saved them; the app saves its token again
+-- at each sign-in and each start with the permission granted.
+update public.push_tokens_zinu t set sesion_id = s.id
+from public.sesiones_zinu s
+where s.usuario_id = t.usuario_id and s.closed_at is null;
+
 create index push_tokens_zinu_cuenta on public.push_tokens_zinu (usuario_id, updated_at);
 create index push_tokens_zinu_sesion on public.push_tokens_zinu (sesion_id);
 
