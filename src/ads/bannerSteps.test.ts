@@ -1,5 +1,6 @@
 import { assert, integer, nat, property } from 'fast-check';
 
+import { decodeBanners } from '../backend/decoders';
 import type { Banner } from '../backend/types';
 import {
   carouselPosition,
@@ -41,7 +42,8 @@ describe('matchingBanners', () => {
     ['a list that is not one', { 0: hero1 }, 'hero'],
     ['entries that are not records', [null, 'hero', 3], 'hero'],
   ])('matches nothing for %s', (_name, banners, position) => {
-    expect(matchingBanners(banners, position)).toEqual([]);
+    // As the catalogue read hands them over.
+    expect(matchingBanners(banners && decodeBanners(banners), position)).toEqual([]);
   });
 });
 

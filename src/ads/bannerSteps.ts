@@ -20,15 +20,12 @@ export function carouselPosition(position: unknown): string {
 }
 
 /** The banners of one position, in catalogue order. A banner without a position matches none. */
-export function matchingBanners(banners: unknown, position: string): Banner[] {
-  if (!Array.isArray(banners)) return [];
-  return banners.filter(
-    (banner): banner is Banner =>
-      typeof banner === 'object' &&
-      banner !== null &&
-      typeof (banner as Banner).position === 'string' &&
-      (banner as Banner).position !== '' &&
-      (banner as Banner).position === position,
+export function matchingBanners(
+  banners: readonly Banner[] | null | undefined,
+  position: string,
+): Banner[] {
+  return (banners ?? []).filter(
+    (banner) => banner.position != null && banner.position === position,
   );
 }
 
