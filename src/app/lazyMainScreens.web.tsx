@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 
+import { fireAndForget } from '../lib/fireAndForget';
+import { loadOnce } from '../lib/loadOnce';
 import { whenIdle } from '../platform/whenIdle';
 import { LoadingScreen } from './LoadingScreen';
 import type { MainScreensProps } from './MainScreens';
@@ -24,25 +26,16 @@ export interface LazyLayer<P extends object> {
  */
 export function lazyLayer<P extends object>(fetch: () => Promise<ComponentType<P>>): LazyLayer<P> {
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
   let preloadQueued = false;
   const listeners = new Set<() => void>();
 
-  const load = (): Promise<ComponentType<P>> => {
-    if (loaded !== null) return Promise.resolve(loaded);
-    if (pending === null) {
-      const attempt = fetch().then((component) => {
-        loaded = component;
-        for (const listener of listeners) listener();
-        return component;
-      });
-      pending = attempt;
-      attempt.catch(() => {
-        if (pending === attempt) pending = null;
-      });
-    }
-    return pending;
-  };
+  const load = loadOnce(() =>
+    fetch().then((component) => {
+      loaded = component;
+      for (const listener of listeners) listener();
+      return component;
+    }),
+  );
 
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
@@ -79,12 +72,12 @@ export function lazyLayer<P extends object>(fetch: () => Promise<ComponentType<P
 
   return {
     preload() {
-      if (loaded !== null || pending !== null || preloadQueued) return;
+      if (load.started() || preloadQueued) return;
       preloadQueued = true;
       whenIdle(() => {
         preloadQueued = false;
         // A failure here is left for the gate to retry when it needs the layer.
-        load().catch(() => {});
+        fireAndForget(load);
       }, PRELOAD_IDLE_TIMEOUT_MS);
     },
     Layer,

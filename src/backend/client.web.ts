@@ -4,6 +4,8 @@
 // exactly as it would on the client itself.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { fireAndForget } from '../lib/fireAndForget';
+import { loadOnce } from '../lib/loadOnce';
 import { whenIdle } from '../platform/whenIdle';
 
 type Step = readonly [method: QueryMethod, args: readonly unknown[]];
@@ -57,21 +59,11 @@ class PendingQuery implements PromiseLike<unknown> {
  * first call or at once; a failed load is tried again at the next call.
  */
 export function lazyBackendClient(load: () => Promise<SupabaseClient>) {
-  let created: Promise<SupabaseClient> | null = null;
-  const client = (): Promise<SupabaseClient> => {
-    if (created === null) {
-      const attempt = load();
-      created = attempt;
-      attempt.catch(() => {
-        if (created === attempt) created = null;
-      });
-    }
-    return created;
-  };
+  const client = loadOnce(load);
 
   return {
     /** Starts the download now, so that the first calls find it on its way. */
-    preload: () => void client().catch(() => {}),
+    preload: () => fireAndForget(client),
     from: (table: string) => new PendingQuery(client, table),
     rpc: (name: string, args?: Record<string, unknown>) =>
       client().then((backend) => backend.rpc(name, args)),

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ErrorData, HlsConfig } from 'hls.js';
 
+import { loadOnce } from '../lib/loadOnce';
 import { useLatestRef } from '../lib/refState';
 import type { VideoBufferConfig, VideoComponent, VideoProps, VideoSource } from './video.types';
 
@@ -33,18 +34,8 @@ const stats: VideoStats = ((globalThis as { __zinuVideoStats?: VideoStats }).__z
  */
 export const hlsLoader = { fetch: (): Promise<HlsModule> => import('hls.js') };
 
-let hlsModule: Promise<HlsModule> | null = null;
-function loadHls(): Promise<HlsModule> {
-  if (hlsModule === null) {
-    const loading = hlsLoader.fetch();
-    hlsModule = loading;
-    // A failed download (offline for a moment) must not stick: the next player tries again.
-    loading.catch(() => {
-      if (hlsModule === loading) hlsModule = null;
-    });
-  }
-  return hlsModule;
-}
+// A failed download (offline for a moment) must not stick: the next player tries again.
+const loadHls = loadOnce(() => hlsLoader.fetch());
 
 function isHlsAddress(uri: string): boolean {
   return /\.m3u8$/i.test(uri.split(/[?#]/, 1)[0] ?? '');
