@@ -403,24 +403,80 @@ describe('NativePlayer performance and metering', () => {
     mount({ prerollAd: AD, onTimeUpdate });
     await act(async () => undefined);
     await grantToken();
-    tick(20000);
+    for (let second = 1; second <= 20; second += 1) {
+      theVideo().progress(second);
+      tick(1000);
+    }
     theVideo().end();
     theVideo().load();
+    // Each second the stream's position moves before the meter's tick.
+    const play = (from: number, to: number) => {
+      for (let second = from; second <= to; second += 1) {
+        theVideo().progress(second);
+        tick(1000);
+      }
+    };
     setAppState('background');
-    tick(20000);
+    play(1, 20);
     setAppState('active');
-    for (let second = 1; second <= 60; second += 1) {
-      tick(1000);
-      theVideo().progress(second);
-    }
+    play(21, 80);
     expect(onTimeUpdate.mock.calls).toEqual([[60]]);
   });
 
-  it('goes on counting behind the error overlay', async () => {
+  // A subscriber pays quota only for seconds in which the stream's picture moved.
+  type Meter = Partial<NativePlayerProps>;
+  it.each<[string, (meter: Meter) => Promise<unknown>]>([
+    ['"Conectando..."', async (meter) => mount(meter)],
+    ['"No hay URL del canal"', async (meter) => mount({ ...meter, streamKey: '' })],
+    [
+      'a pending pre-roll decision',
+      async (meter) => {
+        policy.mockReturnValue(new Promise(() => {}));
+        mount({ ...meter, prerollAd: AD });
+        await grantToken();
+      },
+    ],
+    [
+      '"Cargando..." before the stream starts',
+      async (meter) => {
+        mount(meter);
+        await grantToken();
+        expect(shows('Cargando...')).toBe(true);
+      },
+    ],
+    [
+      'the error overlay',
+      async (meter) => {
+        await playing(meter);
+        for (let i = 0; i < 4; i += 1) theVideo().error();
+        expect(shows('Algo salió mal')).toBe(true);
+      },
+    ],
+    [
+      'a stream whose position stands still',
+      async (meter) => {
+        await playing(meter);
+        for (let i = 0; i < 30; i += 1) {
+          tick(1000);
+          theVideo().progress(position);
+        }
+      },
+    ],
+  ])('counts no second under %s', async (_name, arrange) => {
+    const onTimeUpdate = jest.fn();
+    await arrange({ onTimeUpdate });
+    tick(120_000);
+    screen.unmount();
+    expect(onTimeUpdate).not.toHaveBeenCalled();
+  });
+
+  it('counts the seconds in which the position moved, and reports them at close', async () => {
     const onTimeUpdate = jest.fn();
     await playing({ onTimeUpdate });
-    for (let i = 0; i < 4; i += 1) theVideo().error();
-    tick(60000);
-    expect(onTimeUpdate).toHaveBeenCalledWith(60);
+    watch(20);
+    tick(30_000);
+    watch(25);
+    screen.unmount();
+    expect(onTimeUpdate.mock.calls).toEqual([[45]]);
   });
 });

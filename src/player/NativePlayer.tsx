@@ -113,6 +113,7 @@ export const NativePlayer = memo(function NativePlayer({
     appActive: appState.current() === 'active',
     buffering: false,
     prerollShowing: false,
+    advances: 0,
   });
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -221,6 +222,8 @@ export const NativePlayer = memo(function NativePlayer({
         errorCount.current = 0;
         setLoadingOverlay(false);
       }
+      // The meter counts a second only when the media time moved forward in it.
+      if (currentTime > lastPosition.current) guards.current.advances += 1;
       if (currentTime !== lastPosition.current) {
         lastPosition.current = currentTime;
         lastAdvance.current = Date.now();

@@ -80,7 +80,13 @@ describe('usage replies against the end of the session', () => {
 
           const onForceLogout = jest.fn();
           const guards = {
-            current: { playing: true, appActive: true, buffering: false, prerollShowing: false },
+            current: {
+              playing: true,
+              appActive: true,
+              buffering: false,
+              prerollShowing: false,
+              advances: 0,
+            },
           } satisfies { current: PlaybackGuards };
           const report = createWatchTimeReport(ANA, 'canal-5', onForceLogout);
           const view = renderHook(() => useWatchTimeTicker(report, guards));
@@ -95,7 +101,13 @@ describe('usage replies against the end of the session', () => {
               void s.schedule(Promise.resolve(), action.type).then(() => {
                 if (ended) return;
                 if (action.type === 'play') {
-                  act(() => jest.advanceTimersByTime(action.seconds * 1000));
+                  // The stream plays on: its media time moves a second in each.
+                  act(() => {
+                    for (let i = 0; i < action.seconds; i += 1) {
+                      guards.current.advances += 1;
+                      jest.advanceTimersByTime(1000);
+                    }
+                  });
                   for (let i = 0; i < action.seconds; i += 1) {
                     if (active) counted += 1;
                     if (counted >= 60) {

@@ -112,12 +112,25 @@ describe('useWatchTimeTicker', () => {
       initialProps: { report: onTimeUpdate },
     });
   }
-  const seconds = (count: number) => act(() => jest.advanceTimersByTime(count * 1000));
+  /** Lets `count` seconds pass, the stream's media time moving in each. */
+  const seconds = (count: number) =>
+    act(() => {
+      for (let i = 0; i < count; i += 1) {
+        guards.current.advances += 1;
+        jest.advanceTimersByTime(1000);
+      }
+    });
 
   beforeEach(() => {
     jest.useFakeTimers();
     guards = {
-      current: { playing: true, appActive: true, buffering: false, prerollShowing: false },
+      current: {
+        playing: true,
+        appActive: true,
+        buffering: false,
+        prerollShowing: false,
+        advances: 0,
+      },
     };
   });
   afterEach(() => jest.useRealTimers());
@@ -148,7 +161,26 @@ describe('useWatchTimeTicker', () => {
     expect(report).toHaveBeenCalledTimes(reports.length);
   });
 
-  it.each<[keyof PlaybackGuards, boolean]>([
+  // How many progress events moved the media time before each tick.
+  it.each<[string, number[], number]>([
+    ['no progress', [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], 0],
+    ['one progress step a tick', [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1], 12],
+    // A progress event that comes just after its tick is seen at the next one.
+    ['progress late for some ticks', [1, 1, 0, 2, 1, 0, 2, 1, 1, 1, 0, 2], 12],
+    ['progress early for some ticks', [1, 2, 0, 1, 1, 2, 0, 1, 1, 2, 0, 1], 12],
+    ['a burst of late events, two a tick at most', [1, 1, 1, 1, 1, 6, 1, 1, 1, 1, 1], 12],
+  ])('counts %s as the seconds the picture moved', (_name, steps, count) => {
+    const report = jest.fn();
+    const { unmount } = renderTicker(report);
+    for (const step of steps) {
+      guards.current.advances += step;
+      act(() => jest.advanceTimersByTime(1000));
+    }
+    unmount();
+    expect(report.mock.calls).toEqual(count > 10 ? [[count]] : []);
+  });
+
+  it.each<[Exclude<keyof PlaybackGuards, 'advances'>, boolean]>([
     ['playing', false],
     ['appActive', false],
     ['buffering', true],

@@ -64,21 +64,37 @@ export function createWatchTimeReport(
   };
 }
 
-/** The player's flags that decide whether a second counts. */
+/** What the player tells the ticker, to decide whether a second counts. */
 export interface PlaybackGuards {
   playing: boolean;
   appActive: boolean;
   buffering: boolean;
   prerollShowing: boolean;
+  /**
+   * How many of the stream's progress events so far found its media time
+   * ahead of the one before. The player asks for one progress event a
+   * second, so each is a second in which the picture moved.
+   */
+  advances: number;
 }
+
+/**
+ * The most seconds one tick counts. Progress events and ticks both come about
+ * once a second, so one tick can see none and its neighbour two; that tick
+ * counts both. A burst of late events counts no more than this.
+ */
+const MAX_SECONDS_PER_TICK = 2;
 
 /**
  * Counts the seconds in which the player plays in the foreground and hands
  * them to `onTimeUpdate`: each full minute, when the app leaves the
  * foreground, and at the end of the run (unmount or a new `onTimeUpdate`),
- * always to the operation they were counted for. The player keeps
- * `guards.current` up to date; this ticker keeps its `appActive`. Nothing here
- * redraws the player.
+ * always to the operation they were counted for. A second counts only when
+ * the stream's media time moved in it, so nothing is counted while
+ * "Conectando...", "Cargando...", the error overlay or a pending pre-roll
+ * decision shows: over a run, the seconds counted never exceed the progress
+ * events in which the media time moved. The player keeps `guards.current` up
+ * to date; this ticker keeps its `appActive`. Nothing here redraws the player.
  */
 export function useWatchTimeTicker(
   onTimeUpdate: (seconds: number) => void,
@@ -90,6 +106,7 @@ export function useWatchTimeTicker(
 
   useEffect(() => {
     let counted = 0;
+    let seen = latestGuards.current.current.advances;
     const report = (seconds: number) => {
       counted = 0;
       try {
@@ -100,9 +117,15 @@ export function useWatchTimeTicker(
     };
 
     const ticker = setInterval(() => {
-      const { playing, appActive, buffering, prerollShowing } = latestGuards.current.current;
-      if (playing && appActive && !buffering && !prerollShowing) counted += 1;
-      if (counted >= REPORT_EVERY_SECONDS) report(REPORT_EVERY_SECONDS);
+      const { playing, appActive, buffering, prerollShowing, advances } =
+        latestGuards.current.current;
+      const moved = Math.min(Math.max(advances - seen, 0), MAX_SECONDS_PER_TICK);
+      seen = advances;
+      if (!(playing && appActive && !buffering && !prerollShowing)) return;
+      for (let i = 0; i < moved; i += 1) {
+        counted += 1;
+        if (counted >= REPORT_EVERY_SECONDS) report(REPORT_EVERY_SECONDS);
+      }
     }, TICK_MS);
 
     const stopListening = appState.onChange((state) => {

@@ -74,6 +74,14 @@ const relatedNames = () =>
 const viewingReports = () =>
   fakeBackend.callsTo('registrar_vista_canal_zinu').map((call) => call.args);
 
+/** Plays the stream for `seconds`, its position moving before each of the meter's ticks. */
+function play(seconds: number) {
+  for (let second = 1; second <= seconds; second += 1) {
+    theVideo().progress(second);
+    act(() => jest.advanceTimersByTime(1000));
+  }
+}
+
 async function grantToken() {
   const expires = Math.floor(Date.now() / 1000) + 3600;
   for (const call of fakeBackend.pending('generate-stream-token')) {
@@ -143,7 +151,7 @@ describe('LiveViewScreen', () => {
     await openLiveView(0);
     await grantToken();
     theVideo().load();
-    act(() => jest.advanceTimersByTime(25000));
+    play(25);
     fireEvent.press(screen.getByText('Peques'));
     await act(async () => {});
     expect(viewingReports()).toEqual([
@@ -154,7 +162,7 @@ describe('LiveViewScreen', () => {
   it('destroys the player when the screen closes, reporting what it counted', async () => {
     await openLiveView(0);
     await grantToken();
-    act(() => jest.advanceTimersByTime(59000));
+    play(59);
     act(() => {
       pressBack();
     });
