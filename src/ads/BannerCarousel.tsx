@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   PanResponder,
   Pressable,
@@ -12,6 +12,7 @@ import {
 import type { Banner } from '../backend/types';
 import { INK, LIGHT_GREY, MUTED, WHITE } from '../components/palette';
 import { RemoteImage } from '../components/RemoteImage';
+import { useLatestRef } from '../lib/refState';
 import { reportBannerClick, reportBannerView } from './bannerReports';
 import { openLinkQuietly } from './openLinkQuietly';
 import {
@@ -58,10 +59,7 @@ function BannerCarouselView({ banners, position, style }: Props) {
   const seen = useRef(new Set<string>());
 
   // Swipes outlive a redraw, so they step with the count of the latest one.
-  const latestCount = useRef(count);
-  useLayoutEffect(() => {
-    latestCount.current = count;
-  });
+  const latestCount = useLatestRef(count);
 
   // Made once per carousel: its handlers only touch state setters and refs.
   const [swipe] = useState(() =>
@@ -92,7 +90,7 @@ function BannerCarouselView({ banners, position, style }: Props) {
       AUTO_ADVANCE_MS,
     );
     return () => clearInterval(timer);
-  }, [count, dragging]);
+  }, [count, dragging, latestCount]);
 
   const shown = shownPosition(index, count);
   const current = count > 0 ? matching[shown] : undefined;
