@@ -125,7 +125,7 @@ describe('reports', () => {
     assert.notEqual(unknown.error, null);
   });
 
-  it('keeps one row per push token, moved to the latest user', async () => {
+  it('keeps one row per push token and account', async () => {
     const { id } = await signInPhone();
     const args = {
       p_token: 'fcm:abc-123',
