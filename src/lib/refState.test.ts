@@ -15,35 +15,37 @@ describe('useLatestRef', () => {
   });
 });
 
+/** The hook over `initial`, and how many times it has rendered. */
+function mirroredState(initial: number) {
+  const renders = { count: 0 };
+  const { result } = renderHook(() => {
+    renders.count += 1;
+    return useMirroredState(initial);
+  });
+  return { result, renders };
+}
+
 describe('useMirroredState', () => {
   it('redraws only for a new value, and its mirror has the value before the redraw', () => {
-    let renders = 0;
-    const { result } = renderHook(() => {
-      renders += 1;
-      return useMirroredState(0);
-    });
+    const { result, renders } = mirroredState(0);
     const [, set, mirror] = result.current;
 
     act(() => set(0));
-    expect(renders).toBe(1);
+    expect(renders.count).toBe(1);
 
     act(() => {
       set(5);
       expect(mirror.current).toBe(5);
       set(5);
     });
-    expect(renders).toBe(2);
+    expect(renders.count).toBe(2);
     expect(result.current[0]).toBe(5);
     expect(result.current[1]).toBe(set);
   });
 
   it('treats NaN as equal to itself, as Object.is does', () => {
-    let renders = 0;
-    const { result } = renderHook(() => {
-      renders += 1;
-      return useMirroredState(Number.NaN);
-    });
+    const { result, renders } = mirroredState(Number.NaN);
     act(() => result.current[1](Number.NaN));
-    expect(renders).toBe(1);
+    expect(renders.count).toBe(1);
   });
 });
