@@ -67,3 +67,25 @@ for (const paste of [
     await expect(page.getByTestId('signed-in-layer')).toBeVisible();
   });
 }
+
+test('a key typed before a full PIN or a full number changes nothing; another country code keeps the button off', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const pin = page.getByTestId('login-pin-input');
+  await pin.pressSequentially('123456');
+  await pin.press('Home');
+  await pin.press('9');
+  await expect(pin).toHaveValue('123456');
+
+  await page.getByRole('button', { name: '📱 Teléfono' }).click();
+  const phone = page.getByTestId('login-phone-input');
+  await phone.pressSequentially('5512345678');
+  await phone.press('Home');
+  await phone.press('9');
+  await expect(phone).toHaveValue('551 234 5678');
+
+  await phone.fill('+1 555 123 4567');
+  await expect(phone).toHaveValue('155 512 3456');
+  await expect(page.getByTestId('login-submit')).toBeDisabled();
+});
