@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ReactElement } from 'react';
 
 import { shouldShowPreroll } from '../ads/prerollPolicy';
+import { decodePrerollAd } from '../backend/decoders';
 import type { PrerollAdRecord, SessionUser } from '../backend/types';
 import { setAppState } from '../test/appStateDouble';
 import { fakeBackend } from '../test/fakeBackend';
@@ -205,7 +206,8 @@ describe('NativePlayer view states', () => {
   });
 
   it('decides at once, without asking, for a pre-roll without a video', async () => {
-    mount({ prerollAd: { ...AD, video_url: '' } });
+    // As the catalogue read hands it over.
+    mount({ prerollAd: decodePrerollAd({ ...AD, video_url: '' }) });
     expect(policy).not.toHaveBeenCalled();
     expect(shows('Conectando...')).toBe(true);
   });

@@ -4,7 +4,6 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { PrerollAd } from '../ads/PrerollAd';
 import { shouldShowPreroll } from '../ads/prerollPolicy';
 import { STREAM_SITE_ORIGIN } from '../backend/config';
-import { presentText } from '../backend/rows';
 import type { PrerollAdRecord, PrerollConfig, SessionUser } from '../backend/types';
 import { BRAND_YELLOW, INK, RED, WHITE } from '../components/palette';
 import { useLatestRef, useMirroredState } from '../lib/refState';
@@ -65,8 +64,7 @@ interface PrerollGate {
   showing: boolean;
 }
 
-const hasPrerollVideo = (ad: PrerollAdRecord | null | undefined) =>
-  presentText(ad?.video_url) !== null;
+const hasPrerollVideo = (ad: PrerollAdRecord | null | undefined) => ad?.video_url != null;
 
 /**
  * The live player of one channel: the pre-roll gate, the stream address from

@@ -1,9 +1,10 @@
 import * as fc from 'fast-check';
 
+import { decodeSessionUser } from '../backend/decoders';
 import { presentId } from '../backend/rows';
 import type { SessionUser } from '../backend/types';
 import { fakeBackend } from '../test/fakeBackend';
-import { answer, replyOutcomeArb, rowsOf, type ReplyOutcome } from '../test/replyArbitraries';
+import { answer, firstRowOf, replyOutcomeArb } from '../test/replyArbitraries';
 import { macrotask } from '../test/schedulerAct';
 import { createWatchTimeReport, QUOTA_REACHED_TEXT, SESSION_CLOSED_TEXT } from './watchTime';
 
@@ -17,13 +18,16 @@ const userArb: fc.Arbitrary<SessionUser | null | undefined> = fc.oneof(
   { weight: 4, arbitrary: fc.constant({ id: 7, session_token: 'sess-ana' }) },
   {
     weight: 2,
-    arbitrary: fc.record(
-      {
-        id: fc.oneof(fc.integer(), fc.string(), fc.constant(0), fc.jsonValue()),
-        session_token: fc.oneof(fc.string(), fc.jsonValue()),
-      },
-      { requiredKeys: [] },
-    ) as fc.Arbitrary<SessionUser>,
+    // As the session manager hands it over: decoded from the backend's row.
+    arbitrary: fc
+      .record(
+        {
+          id: fc.oneof(fc.integer(), fc.string(), fc.constant(0), fc.jsonValue()),
+          session_token: fc.oneof(fc.string(), fc.jsonValue()),
+        },
+        { requiredKeys: [] },
+      )
+      .map(decodeSessionUser),
   },
   { weight: 1, arbitrary: fc.constantFrom(null, undefined) },
 );
@@ -43,11 +47,6 @@ const outcomeArb = replyOutcomeArb(usageRowArb, {
   listWeight: 5,
   failure: fc.anything(),
 });
-
-/** The first row of well-formed rows, or null when the reply brings none (error, failure, not rows). */
-function firstRecord(outcome: ReplyOutcome): Record<string, unknown> | null {
-  return rowsOf(outcome)?.[0] ?? null;
-}
 
 describe('viewing report replies', () => {
   it('end the session with the session text, the quota text, or not at all', async () => {
@@ -73,9 +72,9 @@ describe('viewing report replies', () => {
           await answer(fakeBackend.next(VIEW), view);
           await macrotask();
 
-          const row = firstRecord(usage);
+          const row = firstRowOf(usage);
           const expected =
-            row === null
+            row == null
               ? []
               : row.session_valid === false
                 ? [[SESSION_CLOSED_TEXT]]

@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { decodeSessionUser } from '../backend/decoders';
 import type { SessionUser } from '../backend/types';
 import { appStateListenerCount, setAppState } from '../test/appStateDouble';
 import { fakeBackend, type PendingCall } from '../test/fakeBackend';
@@ -32,7 +33,8 @@ describe('createWatchTimeReport', () => {
     ['a user without id', { session_token: 's' }],
     ['id 0', { id: 0, session_token: 's' }],
   ])('sends nothing for %s', (_case, user) => {
-    createWatchTimeReport(user, 'canal-5', jest.fn())(30);
+    // The user arrives decoded from the session manager.
+    createWatchTimeReport(user && decodeSessionUser(user), 'canal-5', jest.fn())(30);
     expect(fakeBackend.calls).toEqual([]);
   });
 

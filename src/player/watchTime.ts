@@ -4,7 +4,8 @@ import { useEffect } from 'react';
 
 import type { ForceLogout } from '../app/forceLogout';
 import { supabase } from '../backend/client';
-import { answered, firstRow, presentId } from '../backend/rows';
+import { meterReplyOf } from '../backend/decoders';
+import { answered } from '../backend/rows';
 import { sendAndForget } from '../backend/sendAndForget';
 import type { SessionUser } from '../backend/types';
 import { fireAndForget } from '../lib/fireAndForget';
@@ -35,7 +36,7 @@ export function createWatchTimeReport(
   const enforce = (reply: { data: unknown; error: unknown; status?: number }) => {
     try {
       if (answered(reply).error) return;
-      const row = firstRow(reply.data);
+      const row = meterReplyOf(reply.data);
       if (row === null) return;
       if (row.session_valid === false) onForceLogout(SESSION_CLOSED_TEXT);
       else if (row.bloqueado === true) onForceLogout(QUOTA_REACHED_TEXT);
@@ -45,8 +46,8 @@ export function createWatchTimeReport(
   };
 
   return (seconds) => {
-    const userId = presentId(user?.id);
-    if (userId === null) return;
+    const userId = user?.id;
+    if (userId == null) return;
     sendAndForget('registrar_vista_canal_zinu', {
       p_user_id: userId,
       p_canal_slug: slug ?? null,
