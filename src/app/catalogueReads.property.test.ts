@@ -85,7 +85,9 @@ function decoded<T>(outcome: Outcome, decode: (row: unknown) => T | null): T[] |
 
 const transport = (outcome: Outcome) => outcome.kind === 'fail' || outcome.kind === 'unreachable';
 
-function sameIdsAndUrls(a: readonly Row[], b: readonly Row[]): boolean {
+type Keyed = { readonly id?: unknown; readonly url?: unknown };
+
+function sameIdsAndUrls(a: readonly Keyed[], b: readonly Keyed[]): boolean {
   return (
     a.length === b.length &&
     a.every((row, i) => Object.is(row.id, b[i]!.id) && Object.is(row.url, b[i]!.url))
@@ -158,7 +160,7 @@ describe('catalogue replies', () => {
           act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS));
           await act(() => answer(fakeBackend.next('canales_zinu'), refresh));
           const refreshed = decoded(refresh, decodeChannel);
-          if (refreshed === null || sameIdsAndUrls(afterFirst as Row[], refreshed as Row[])) {
+          if (refreshed === null || sameIdsAndUrls(afterFirst, refreshed)) {
             expect(result.current.channels).toBe(afterFirst);
           } else {
             expect(result.current.channels).toEqual(refreshed);

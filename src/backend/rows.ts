@@ -1,6 +1,6 @@
-// Reading the rows of a backend reply. Remote procedures answer with an array
+// The pieces every reply is read with. Remote procedures answer with an array
 // of records; a procedure that returns a single composite value arrives as one
-// object, which counts as one row. Anything else cannot be handled.
+// object, which counts as one row. Each record is decoded in ./decoders.
 
 import type { BackendId } from './types';
 
@@ -34,21 +34,6 @@ export function leadingInteger(value: unknown): number | null {
 
 export function isRecord(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The rows of a reply's `data`: null or undefined is no rows. Throws when a row is not a record. */
-export function replyRows(data: unknown): Row[] {
-  if (data === null || data === undefined) return [];
-  const rows: unknown[] = Array.isArray(data) ? data : [data];
-  for (const row of rows) {
-    if (!isRecord(row)) throw new UnreadableReplyError(typeof row);
-  }
-  return rows as Row[];
-}
-
-/** The first row of a reply, or null when it has none. */
-export function firstRow(data: unknown): Row | null {
-  return replyRows(data)[0] ?? null;
 }
 
 /** A reply of the backend client: rows or an error, and the HTTP status when it has one. */
