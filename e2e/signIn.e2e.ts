@@ -68,7 +68,7 @@ for (const paste of [
   });
 }
 
-test('a key typed before a full PIN or a full number changes nothing; another country code keeps the button off', async ({
+test('a key typed before a full PIN or a full number changes nothing; a number with another country code is refused, not cut to ten digits', async ({
   page,
 }) => {
   await page.goto('/');
@@ -87,5 +87,6 @@ test('a key typed before a full PIN or a full number changes nothing; another co
 
   await phone.fill('+1 555 123 4567');
   await expect(phone).toHaveValue('155 512 3456');
-  await expect(page.getByTestId('login-submit')).toBeDisabled();
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText('Ingresa un número válido de 10 dígitos')).toBeVisible();
 });

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Auth } from '../session/useAuth';
+import { digitsOf } from '../session/credentials';
 import { fakeAuth } from '../test/fakeAuth';
 import { LoginScreen } from './LoginScreen';
 
@@ -125,20 +126,18 @@ describe('phone input', () => {
   it.each([
     ['eleven digits', '55123456789', '551 234 5678'],
     ['another country code', '+1 555 123 4567', '155 512 3456'],
-  ])(
-    'keeps submit off after a paste of %s, from the button and the keyboard',
-    (_name, pasted, shown) => {
-      const app = renderLogin();
-      showPhoneMode();
-      paste(phoneInput(), pasted);
-      expect(phoneInput()).toHaveDisplayValue(shown);
-      expect(submitButton()).toBeDisabled();
+  ])('sends a paste of %s whole, for the sign-in to refuse', (_name, pasted, shown) => {
+    const app = renderLogin();
+    showPhoneMode();
+    paste(phoneInput(), pasted);
+    expect(phoneInput()).toHaveDisplayValue(shown);
+    expect(submitButton()).toBeEnabled();
 
-      fireEvent.press(submitButton());
-      fireEvent(phoneInput(), 'submitEditing');
-      expect(app.auth.login).not.toHaveBeenCalled();
-    },
-  );
+    fireEvent.press(submitButton());
+    // All its digits go to the sign-in, never the first ten as if they were a number.
+    expect(app.auth.login).toHaveBeenCalledTimes(1);
+    expect(digitsOf(app.auth.login.mock.calls[0]?.[0] ?? '')).toBe(digitsOf(pasted));
+  });
 
   it('keeps submit off with nine digits, from the button and the keyboard', () => {
     const app = renderLogin();

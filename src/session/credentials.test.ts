@@ -149,8 +149,9 @@ describe('phoneSubmitAllowed', () => {
     ['(55) 1234-5678', true],
     ['525512345678', true], // the sign-in sends it as +52 and ten digits
     ['551234567', false],
-    ['15551234567', false], // another country's code
-    ['55123456789', false],
+    // Too many digits still reach the sign-in, which refuses them with its message.
+    ['15551234567', true],
+    ['55123456789', true],
     ['', false],
   ])('%j → %j', (text, allowed) => {
     expect(phoneSubmitAllowed(text)).toBe(allowed);

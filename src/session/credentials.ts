@@ -78,7 +78,11 @@ export function formatPhoneDisplay(text: string): string {
   return `${d.slice(0, 3)} ${d.slice(3, 6)} ${d.slice(6)}`;
 }
 
-/** Whether the phone text is a number the sign-in would send, for the submit button. */
+/**
+ * Whether the phone text holds enough digits for the submit button. A number
+ * with too many digits is still sent, and the sign-in answers that it is not a
+ * valid ten-digit number.
+ */
 export function phoneSubmitAllowed(text: string): boolean {
-  return normalizePhone(text) !== null;
+  return digitsOf(text).length >= PHONE_DISPLAY_DIGITS;
 }
