@@ -1,7 +1,5 @@
 // `npm run backend`: the local stand-in for the hosted backend and its stream cache.
 // `npm run backend -- --reset` deletes the embedded database's folder first and starts clean.
-import { mkdirSync } from 'node:fs';
-
 import { startStandIn, type RunningStandIn } from './app';
 import { demoAccountTable } from './demoAccounts';
 import {
@@ -57,8 +55,6 @@ async function main(): Promise<void> {
     resetDataDir(settings);
     if (settings.dataDir) console.log(`--reset: removed ${settings.dataDir}`);
   }
-  // The embedded database makes its folder but not the folders above it.
-  if (settings.dataDir && !settings.databaseUrl) mkdirSync(settings.dataDir, { recursive: true });
   const standIn = await startStandIn(settings);
   console.log(
     [
