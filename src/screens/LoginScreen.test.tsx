@@ -136,7 +136,7 @@ describe('phone input', () => {
     fireEvent.press(submitButton());
     // All its digits go to the sign-in, never the first ten as if they were a number.
     expect(app.auth.login).toHaveBeenCalledTimes(1);
-    expect(digitsOf(app.auth.login.mock.calls[0]?.[0] ?? '')).toBe(digitsOf(pasted));
+    expect(digitsOf(jest.mocked(app.auth.login).mock.calls[0]?.[0] ?? '')).toBe(digitsOf(pasted));
   });
 
   it('keeps submit off with nine digits, from the button and the keyboard', () => {
