@@ -1,5 +1,6 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 
 import { createStreamTokenHandler } from '../supabase/functions/generate-stream-token/handler';
 import { apiKeyGuard } from './auth/apiKey';
@@ -101,6 +102,18 @@ export async function createStandIn(
 
   const streamFaults = new StreamFaults();
   const app = new Hono();
+  app.onError((error, c) => {
+    if (error instanceof HTTPException) return error.getResponse();
+    const request = `${c.req.method} ${c.req.path}`;
+    // A client that went away mid-request: nothing failed here, and nobody reads the answer.
+    if (c.req.raw.signal.aborted || isAbort(error)) {
+      console.error(`request aborted by the client: ${request}`);
+    } else {
+      // Only the stack: a driver error object also carries the statement's parameters.
+      console.error(`request failed: ${request}:`, error.stack ?? String(error));
+    }
+    return c.text('Internal Server Error', 500);
+  });
   // First, so that no route reads more than the limit of a body.
   app.use('*', bodyLimit());
   app.get('/', (c) => c.json({ service: 'zinu-tv local backend', ok: true }));
@@ -141,6 +154,35 @@ export async function createStandIn(
   };
 }
 
+function isAbort(error: Error): boolean {
+  const code = (error as { code?: unknown }).code;
+  return (
+    error.message === 'aborted' || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE'
+  );
+}
+
+/** The host as it goes in a URL: an IPv6 address in brackets. */
+export function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/**
+ * What every request gets while the stand-in prepares its database, in the error shape of the
+ * route it asked for, with the time to wait before trying again.
+ */
+export function startingResponse(request: Request): Response {
+  const path = new URL(request.url).pathname;
+  const message = 'The local backend is starting; try again in a moment';
+  const body =
+    path === '/rest/v1' || path.startsWith('/rest/v1/')
+      ? { code: 'PGRST002', message, details: null, hint: null }
+      : { error: message };
+  return new Response(JSON.stringify(body), {
+    status: 503,
+    headers: { 'Content-Type': 'application/json', 'Retry-After': '1' },
+  });
+}
+
 export interface RunningStandIn extends StandIn {
   url: string;
   stop(): Promise<void>;
@@ -153,8 +195,8 @@ export async function startStandIn(
 ): Promise<RunningStandIn> {
   checkListeningSafety(settings);
   // Bound first so that the seed learns the real port; requests wait for the app.
-  let fetchHandler: (request: Request, env: unknown) => Response | Promise<Response> = () =>
-    new Response(null, { status: 503 });
+  let fetchHandler: (request: Request, env: unknown) => Response | Promise<Response> =
+    startingResponse;
   const server = await new Promise<ServerType>((resolve, reject) => {
     const s = serve({
       fetch: (request, env) => fetchHandler(request, env),
@@ -166,7 +208,7 @@ export async function startStandIn(
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const url = `http://${settings.host}:${port}`;
+  const url = `http://${urlHost(settings.host)}:${port}`;
   let standIn: StandIn;
   try {
     standIn = await createStandIn(settings, url, options);

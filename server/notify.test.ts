@@ -3,6 +3,9 @@ import { execFile } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
+import { serve } from '@hono/node-server';
+
+import { startingResponse } from './app';
 import { TITLE_MAX_LENGTH } from './notificationRoutes';
 import { clearSignInAttempts, openDemoSession, standInForFile } from './testing';
 
@@ -160,5 +163,35 @@ describe('npm run notify', () => {
     for (const output of [sent, unknown, missing]) {
       assert.ok(!`${output.stdout}${output.stderr}`.includes(backend.standIn.serviceRoleKey));
     }
+  });
+});
+
+describe('npm run notify while the backend starts', () => {
+  it('says it is starting and to try again', async (t) => {
+    // The answer of a stand-in that is still preparing its database, on a port of its own.
+    const server = serve({ fetch: startingResponse, port: 0, hostname: '127.0.0.1' });
+    await new Promise((resolve) => server.once('listening', resolve));
+    t.after(() => server.close());
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_PORT: String(port),
+    };
+    delete env.JWT_SECRET;
+    const failed = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/notify.ts', '246810', 'Título', 'Mensaje'],
+      { env },
+    ).then(
+      () => null,
+      (error: { code?: number; stderr?: string }) => error,
+    );
+    assert.equal(failed?.code, 1);
+    assert.match(
+      failed?.stderr ?? '',
+      /^Not sent: the local backend at http:\/\/127\.0\.0\.1:\d+ is still starting; try again in a moment\.\n$/,
+    );
   });
 });

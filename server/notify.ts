@@ -21,7 +21,8 @@ const REQUEST_TIMEOUT_MS = 10_000;
 
 /** The stand-in's address as a client on this machine reaches it. */
 function standInUrl(host: string, port: number): string {
-  const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  const local = bare === '0.0.0.0' || bare === '::' ? '127.0.0.1' : bare;
   return `http://${local.includes(':') ? `[${local}]` : local}:${port}`;
 }
 
@@ -71,6 +72,13 @@ async function main(args: string[]): Promise<number> {
     body = await response.json();
   } catch {
     // Not JSON: reported by status below.
+  }
+  if (response.status === 503) {
+    // What it answers while it prepares its database, before it takes any call.
+    console.error(
+      `Not sent: the local backend at ${url} is still starting; try again in a moment.`,
+    );
+    return 1;
   }
   if (response.status !== 201) {
     console.error(`Not sent: ${errorText(body, response.status)}.`);

@@ -120,22 +120,52 @@ const DEVELOPMENT_SECRETS: {
   },
 ];
 
+// Beyond loopback a secret must be one nobody can guess: at least this long, and not a
+// character or a word repeated (`openssl rand -hex 32` gives 64 characters of 16 kinds).
+const MIN_SECRET_LENGTH = 32;
+const MIN_DISTINCT_CHARACTERS = 10;
+
+/** What is wrong with a secret for listening beyond loopback, or null when nothing is. */
+function secretProblem(value: string, earlier: { name: string; value: string }[]) {
+  if (DEVELOPMENT_SECRETS.some((secret) => secret.builtIn === value)) {
+    return 'it has a built-in development value';
+  }
+  const same = earlier.find((secret) => secret.value === value);
+  if (same) return `it is the same as ${same.name}; each secret needs its own value`;
+  if (value.length < MIN_SECRET_LENGTH) {
+    return `it is ${value.length} characters long; use at least ${MIN_SECRET_LENGTH} random ones`;
+  }
+  if (new Set(value).size < MIN_DISTINCT_CHARACTERS) {
+    return `it does not look random (${new Set(value).size} different characters)`;
+  }
+  return null;
+}
+
 /**
- * Throws when the stand-in would listen beyond this machine with a secret that still has its
- * built-in value: with the demo JWT secret anyone on the network can sign a service-role key
- * and read everything.
+ * Throws when the stand-in would listen beyond this machine with a secret anyone could know or
+ * guess: a built-in value (the two swapped too), one shared by both settings, or a short or
+ * repetitive one. With the demo JWT secret anyone on the network can sign a service-role key and
+ * read everything.
  */
 export function checkListeningSafety(settings: StandInSettings): void {
   if (isLoopbackHost(settings.host)) return;
-  const open = DEVELOPMENT_SECRETS.filter((secret) => secret.value(settings) === secret.builtIn);
+  const checked: { name: string; value: string }[] = [];
+  const open: { name: string; problem: string; after?: string }[] = [];
+  for (const secret of DEVELOPMENT_SECRETS) {
+    const value = secret.value(settings);
+    const problem = secretProblem(value, checked);
+    checked.push({ name: secret.name, value });
+    if (problem) open.push({ name: secret.name, problem, after: secret.after });
+  }
   if (open.length === 0) return;
   throw new Error(
     [
       `The local backend will not listen on ${settings.host}, where other machines reach it, ` +
-        'while these settings have their built-in development values:',
+        'with secrets that others could know or guess:',
       ...open.map(
         (secret) =>
-          `  ${secret.name}: set it, e.g. ${secret.name}=$(openssl rand -hex 32)${secret.after ?? ''}`,
+          `  ${secret.name}: set it, e.g. ${secret.name}=$(openssl rand -hex 32)${secret.after ?? ''} ` +
+          `(now ${secret.problem})`,
       ),
       'Or listen on this machine only: BACKEND_HOST=127.0.0.1.',
     ].join('\n'),

@@ -1,15 +1,21 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+import util from 'node:util';
 
-import { MAX_REQUEST_BODY_BYTES } from './bodyLimit';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+
+import { BodyBudget, bodyLimit, MAX_REQUEST_BODY_BYTES } from './bodyLimit';
 import {
   checkListeningSafety,
   DEFAULT_DATA_DIR,
+  LOCAL_JWT_SECRET,
   LOCAL_STREAM_TOKEN_SECRET,
   readSettings,
   resetDataDir,
@@ -254,7 +260,8 @@ describe('listening beyond loopback', () => {
   }
 
   it('names only the secret still at its built-in value, and lets set secrets through', () => {
-    const jwtOnly = { ...defaults, host: '0.0.0.0', streamTokenSecret: 'b'.repeat(64) };
+    const [first, second] = [randomBytes(32).toString('hex'), randomBytes(32).toString('hex')];
+    const jwtOnly = { ...defaults, host: '0.0.0.0', streamTokenSecret: second };
     assert.throws(
       () => checkListeningSafety(jwtOnly),
       (error: Error) => {
@@ -266,14 +273,14 @@ describe('listening beyond loopback', () => {
     // Set through the environment to the built-in value counts as not set.
     const spelledOut = readSettings({
       BACKEND_HOST: '0.0.0.0',
-      JWT_SECRET: 'a'.repeat(64),
+      JWT_SECRET: first,
       STREAM_TOKEN_SECRET: LOCAL_STREAM_TOKEN_SECRET,
     });
     assert.throws(() => checkListeningSafety(spelledOut), /STREAM_TOKEN_SECRET/);
     const set = readSettings({
       BACKEND_HOST: '0.0.0.0',
-      JWT_SECRET: 'a'.repeat(64),
-      STREAM_TOKEN_SECRET: 'b'.repeat(64),
+      JWT_SECRET: first,
+      STREAM_TOKEN_SECRET: second,
     });
     assert.doesNotThrow(() => checkListeningSafety(set));
   });
@@ -384,5 +391,363 @@ describe('the embedded database folder', () => {
       assert.throws(() => resetDataDir(real, defaultDir), /DATABASE_URL is set/);
       assert.equal(existsSync(defaultDir), true);
     });
+  });
+});
+
+/** Everything `console.error` prints while `fn` runs, split into lines. */
+async function loggedLines(fn: () => Promise<void>): Promise<string[]> {
+  const original = console.error;
+  const lines: string[] = [];
+  console.error = (...args: unknown[]) => {
+    const text = args
+      .map((arg) => (typeof arg === 'string' ? arg : util.inspect(arg, { depth: 4 })))
+      .join(' ');
+    lines.push(...text.split('\n'));
+  };
+  try {
+    await fn();
+  } finally {
+    console.error = original;
+  }
+  return lines;
+}
+
+/** Writes `head` and then `body` as chunks on a raw socket; answers what came back. */
+function rawChunked(head: string, chunkBytes: number, totalBytes: number): Promise<string> {
+  const { port } = new URL(backend.standIn.url);
+  const chunk = `${chunkBytes.toString(16)}\r\n${'a'.repeat(chunkBytes)}\r\n`;
+  return new Promise((resolve) => {
+    let text = '';
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      socket.write(head);
+      let sent = 0;
+      const pump = () => {
+        while (sent < totalBytes && !socket.destroyed) {
+          sent += chunkBytes;
+          if (!socket.write(chunk)) {
+            socket.once('drain', pump);
+            return;
+          }
+        }
+        if (!socket.destroyed) socket.end('0\r\n\r\n');
+      };
+      pump();
+    });
+    socket.setEncoding('latin1');
+    socket.on('data', (data: string) => (text += data));
+    socket.on('close', () => resolve(text));
+    // Writing on after the refusal resets the connection: what came before it is the answer.
+    socket.on('error', () => undefined);
+  });
+}
+
+describe('bodies on reads', () => {
+  const reads = [
+    { method: 'GET', path: '/rest/v1/canales_zinu?select=slug' },
+    { method: 'HEAD', path: '/rest/v1/canales_zinu?select=slug' },
+    { method: 'GET', path: '/hls/noticias-mx.m3u8' },
+    { method: 'GET', path: '/' },
+  ];
+  for (const { method, path: target } of reads) {
+    it(`${method} ${target} with a chunked body over the limit is 413, closing the connection`, async () => {
+      const head = [
+        `${method} ${target} HTTP/1.1`,
+        'Host: 127.0.0.1',
+        `apikey: ${backend.standIn.anonKey}`,
+        'Transfer-Encoding: chunked',
+        '',
+        '',
+      ].join('\r\n');
+      const text = await rawChunked(head, 64 * 1024, 32 * 1024 * 1024);
+      assert.match(text, /^HTTP\/1\.1 413 /);
+      assert.match(text, /\r\nconnection: close\r\n/i);
+    });
+  }
+
+  it('a read with a small chunked body is answered as without one', async () => {
+    const head = [
+      'GET /rest/v1/canales_zinu?select=slug&limit=1 HTTP/1.1',
+      'Host: 127.0.0.1',
+      `apikey: ${backend.standIn.anonKey}`,
+      'Transfer-Encoding: chunked',
+      'Connection: close',
+      '',
+      '',
+    ].join('\r\n');
+    assert.match(await rawChunked(head, 1024, 4096), /^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('bodies buffered at once', () => {
+  const KB = 1024;
+
+  /** A server whose one route holds every request it gets until `release` is called. */
+  async function holdingServer(t: TestContext, budgetBytes: number) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const app = new Hono();
+    app.use('*', bodyLimit({ budget: new BodyBudget(budgetBytes) }));
+    app.post('/hold', async (c) => {
+      const text = await c.req.text();
+      await released;
+      return c.json({ bytes: text.length });
+    });
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise((resolve) => server.once('listening', resolve));
+    t.after(() => {
+      release();
+      server.close();
+      if ('closeAllConnections' in server) server.closeAllConnections();
+    });
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    return { url: `http://127.0.0.1:${port}/hold`, release };
+  }
+
+  const post = (url: string, bytes: number, chunked: boolean) =>
+    new Promise<{ status: number; retryAfter?: string; body: string }>((resolve, reject) => {
+      const body = 'x'.repeat(bytes);
+      const headers: Record<string, string> = chunked ? {} : { 'content-length': String(bytes) };
+      const req = http.request(url, { method: 'POST', headers, agent: false });
+      req.on('response', (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: res.headers['retry-after'] as string | undefined,
+            body: text,
+          }),
+        );
+      });
+      req.on('error', reject);
+      if (chunked) {
+        req.write(body.slice(0, bytes / 2));
+        req.end(body.slice(bytes / 2));
+      } else req.end(body);
+    });
+
+  for (const chunked of [true, false]) {
+    it(
+      `${chunked ? 'chunked' : 'declared'}: past the budget a body is refused with 503 and Retry-After, and the budget comes back`,
+      { timeout: 20_000 },
+      async (t) => {
+        const held = await holdingServer(t, 250 * KB);
+        // Two bodies of 100 KB fit the budget and are held; the third would pass it.
+        const first = [post(held.url, 100 * KB, chunked), post(held.url, 100 * KB, chunked)];
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const third = await post(held.url, 100 * KB, chunked);
+        assert.equal(third.status, 503, third.body);
+        assert.equal(third.retryAfter, '1');
+        held.release();
+        for (const answer of await Promise.all(first)) {
+          assert.equal(answer.status, 200);
+          assert.deepEqual(JSON.parse(answer.body), { bytes: 100 * KB });
+        }
+        // The held bodies gave their bytes back.
+        const again = await post(held.url, 200 * KB, chunked);
+        assert.equal(again.status, 200, again.body);
+      },
+    );
+  }
+});
+
+describe('odd stream keys', () => {
+  const keys = ['a%00b', '%00', 'noticias%01mx', 'x%7F', 'tab%09key'];
+  const addresses = keys.flatMap((key) => [`/hls/${key}.m3u8`, `/hls/${key}/3.ts`]);
+  for (const address of addresses) {
+    it(`${address} is 404, with at most one log line and no parameters`, async () => {
+      let status = 0;
+      const lines = await loggedLines(async () => {
+        const response = await fetch(new URL(address, backend.standIn.url));
+        status = response.status;
+        await response.text();
+      });
+      assert.equal(status, 404);
+      assert.ok(lines.length <= 1, lines.join('\n'));
+      assert.ok(!lines.some((line) => /parameters|\\u0000|\x00/.test(line)), lines.join('\n'));
+    });
+  }
+});
+
+describe('a request the client aborts', () => {
+  const targets = [
+    '/rest/v1/rpc/obtener_notificaciones_zinu',
+    '/functions/v1/generate-stream-token',
+    '/_stand-in/notifications',
+  ];
+  for (const target of targets) {
+    it(`POST ${target} cut in the middle of its body logs one line at most`, async () => {
+      const { port } = new URL(backend.standIn.url);
+      const lines = await loggedLines(async () => {
+        await new Promise<void>((resolve) => {
+          const socket = net.connect(Number(port), '127.0.0.1', () => {
+            socket.write(
+              [
+                `POST ${target} HTTP/1.1`,
+                'Host: 127.0.0.1',
+                `apikey: ${backend.standIn.serviceRoleKey}`,
+                `authorization: Bearer ${backend.standIn.serviceRoleKey}`,
+                'Content-Type: application/json',
+                'Transfer-Encoding: chunked',
+                '',
+                '5',
+                '{"a":',
+                '',
+              ].join('\r\n'),
+            );
+            setTimeout(() => socket.destroy(), 100);
+          });
+          socket.on('close', () => setTimeout(resolve, 400));
+          socket.on('error', () => undefined);
+        });
+      });
+      assert.ok(lines.length <= 1, lines.join('\n'));
+    });
+  }
+});
+
+describe('an IPv6 host', () => {
+  const strong = {
+    jwtSecret: randomBytes(32).toString('hex'),
+    streamTokenSecret: randomBytes(32).toString('hex'),
+  };
+  for (const host of ['::1', '::']) {
+    it(`${host} gives addresses in brackets, which serve`, async (t) => {
+      const standIn = await startTestStandIn({ host, ...strong });
+      t.after(() => standIn.stop());
+      assert.match(standIn.url, new RegExp(`^http://\\[${host}\\]:\\d+$`));
+      const response = await fetch(`${standIn.url.replace('[::]', '[::1]')}/`);
+      assert.equal(response.status, 200);
+      const { rows } = await standIn.db.query<{ url: string }>(
+        'select url from public.canales_zinu limit 1',
+      );
+      assert.ok(rows[0]?.url.startsWith(`${standIn.url}/`), rows[0]?.url);
+    });
+  }
+});
+
+describe('secrets beyond loopback', () => {
+  const defaults = { ...readSettings({}), port: 0, host: '0.0.0.0' };
+  const hex = () => randomBytes(32).toString('hex');
+  const shared = hex();
+  const cases: [string, { jwtSecret: string; streamTokenSecret: string }, RegExp | null][] = [
+    [
+      'the two built-in ones swapped',
+      { jwtSecret: LOCAL_STREAM_TOKEN_SECRET, streamTokenSecret: LOCAL_JWT_SECRET },
+      /JWT_SECRET[^\n]*built-in[\s\S]*STREAM_TOKEN_SECRET[^\n]*built-in/,
+    ],
+    [
+      'two equal ones',
+      { jwtSecret: shared, streamTokenSecret: shared },
+      /STREAM_TOKEN_SECRET[^\n]*same as JWT_SECRET/,
+    ],
+    ['one character', { jwtSecret: 'x', streamTokenSecret: hex() }, /JWT_SECRET[^\n]*at least 32/],
+    [
+      '31 random characters',
+      { jwtSecret: hex(), streamTokenSecret: hex().slice(0, 31) },
+      /STREAM_TOKEN_SECRET[^\n]*at least 32/,
+    ],
+    [
+      'one character repeated',
+      { jwtSecret: 'a'.repeat(64), streamTokenSecret: hex() },
+      /JWT_SECRET[^\n]*random/,
+    ],
+    [
+      'a word repeated',
+      { jwtSecret: hex(), streamTokenSecret: 'secret'.repeat(8) },
+      /STREAM_TOKEN_SECRET[^\n]*random/,
+    ],
+    ['two random hex ones', { jwtSecret: hex(), streamTokenSecret: hex() }, null],
+    [
+      'two random base64 ones',
+      {
+        jwtSecret: randomBytes(32).toString('base64'),
+        streamTokenSecret: randomBytes(32).toString('base64'),
+      },
+      null,
+    ],
+  ];
+  for (const [name, secrets, refusal] of cases) {
+    it(`${refusal ? 'refuses' : 'accepts'} ${name}`, () => {
+      const settings = { ...defaults, ...secrets };
+      if (refusal === null) assert.doesNotThrow(() => checkListeningSafety(settings));
+      else assert.throws(() => checkListeningSafety(settings), refusal);
+    });
+  }
+});
+
+describe('an unusable data folder', () => {
+  const cases: [string, (root: string) => string, RegExp][] = [
+    ['a file in its place', (root) => touch(path.join(root, 'file')), /is not a folder/],
+    [
+      'a missing folder under a file',
+      (root) => path.join(touch(path.join(root, 'file')), 'db'),
+      /is missing and .*file is not a folder/,
+    ],
+  ];
+  if (process.getuid?.() === 0) {
+    cases.push(
+      ['a folder on a read-only filesystem', (root) => readOnlyMount(root), /read-only filesystem/],
+      [
+        'a missing folder on a read-only filesystem',
+        (root) => path.join(readOnlyMount(root), 'db'),
+        /is missing and .* is on a read-only filesystem/,
+      ],
+    );
+  }
+  let mounts: string[] = [];
+  function touch(file: string): string {
+    writeFileSync(file, 'x');
+    return file;
+  }
+  function readOnlyMount(root: string): string {
+    const dir = path.join(root, 'ro');
+    mkdirSync(dir);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=1m', 'tmpfs', dir], { stdio: 'pipe' });
+    mounts.push(dir);
+    return dir;
+  }
+
+  for (const [name, make, why] of cases) {
+    it(`${name}: refused with one line naming the folder and what to do`, async (t) => {
+      const data = tempDataDir();
+      t.after(() => {
+        for (const dir of mounts) execFileSync('umount', [dir], { stdio: 'pipe' });
+        mounts = [];
+        data.remove();
+      });
+      const folder = make(data.path);
+      await assert.rejects(startTestStandIn({ dataDir: folder }), (error: Error) => {
+        assert.equal(error.message.split('\n').length, 1, error.message);
+        assert.ok(error.message.includes(`cannot use ${folder} (PGLITE_DATA_DIR)`), error.message);
+        assert.match(error.message, why);
+        assert.match(error.message, /point PGLITE_DATA_DIR at/);
+        return true;
+      });
+    });
+  }
+
+  it('npm run backend prints it in one line and exits 1', { timeout: 60_000 }, async (t) => {
+    const data = tempDataDir();
+    t.after(() => data.remove());
+    const folder = path.join(data.path, 'file');
+    writeFileSync(folder, 'x');
+    const env: NodeJS.ProcessEnv = { ...process.env, BACKEND_PORT: '0', PGLITE_DATA_DIR: folder };
+    delete env.DATABASE_URL;
+    delete env.BACKEND_HOST;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+      cwd: path.join(__dirname, '..'),
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    assert.equal(code, 1, errors);
+    assert.deepEqual(errors.trim().split('\n').length, 1, errors);
+    assert.match(errors, new RegExp(`cannot use ${folder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+    assert.doesNotMatch(errors, /ErrnoError/);
   });
 });

@@ -40,6 +40,7 @@ export function loopOffsetTicks(sequence: number): number {
 }
 // A whole number short enough to stay exact.
 const SEGMENT_FILE = /^(0|[1-9][0-9]{0,14})\.ts$/;
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 const HEADER_LIST = /^[A-Za-z0-9-]+(?:\s*,\s*[A-Za-z0-9-]+)*$/;
 
 // Stored as .mpegts rather than .ts so that the TypeScript tools leave them alone.
@@ -108,10 +109,14 @@ export function streamCacheRoutes(options: StreamCacheOptions): Hono {
   }
 
   async function refuseUnknown(c: Context, key: string): Promise<Response | null> {
+    // No channel's key holds a control character, and the database refuses a NUL outright.
+    if (CONTROL_CHARACTER.test(key)) return refuse(c, 404, 'Canal desconocido');
     try {
       if (await isKnownKey(key)) return null;
     } catch (error) {
-      console.error('stream cache: channel lookup failed', error);
+      // One line: the driver's error object also carries the statement and its parameters.
+      const reason = error instanceof Error ? error.message : String(error);
+      console.error(`stream cache: channel lookup failed: ${reason.split('\n')[0]}`);
       return refuse(c, 503, 'No se pudo consultar el canal');
     }
     return refuse(c, 404, 'Canal desconocido');
