@@ -154,7 +154,10 @@ export function bodyLimit(options: BodyLimitOptions = {}): MiddlewareHandler {
       ) {
         const incoming = incomingOf(c.env);
         if (incoming && !(await endsWithin(incoming, maxBytes))) return refuse(c.req.path);
-      } else if (c.req.raw.body) {
+      }
+      // Read here, whatever its framing, so that a client that goes away mid-body fails here,
+      // logged as one aborted request, and not in whichever route reads it.
+      if (c.req.raw.body && declared !== 0 && method !== 'GET' && method !== 'HEAD') {
         const reader = c.req.raw.body.getReader();
         const chunks: Uint8Array[] = [];
         let size = 0;
@@ -165,8 +168,11 @@ export function bodyLimit(options: BodyLimitOptions = {}): MiddlewareHandler {
           // The reader is left as it is: cancelling it would destroy the socket before the
           // refusal is written.
           if (size > maxBytes) return refuse(c.req.path);
-          if (!budget.take(value.byteLength)) return busy(c.req.path);
-          held += value.byteLength;
+          // A declared length was taken from the budget whole, before the first byte.
+          if (declared === null) {
+            if (!budget.take(value.byteLength)) return busy(c.req.path);
+            held += value.byteLength;
+          }
           chunks.push(value);
         }
         const whole = new Uint8Array(size);

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import util from 'node:util';
@@ -577,8 +578,13 @@ describe('a request the client aborts', () => {
     '/functions/v1/generate-stream-token',
     '/_stand-in/notifications',
   ];
-  for (const target of targets) {
-    it(`POST ${target} cut in the middle of its body logs one line at most`, async () => {
+  const framings = [
+    { framing: 'chunked', header: 'Transfer-Encoding: chunked', part: ['5', '{"a":', ''] },
+    { framing: 'declared', header: 'Content-Length: 100', part: ['{"a":'] },
+  ];
+  const cases = targets.flatMap((target) => framings.map((framing) => ({ target, ...framing })));
+  for (const { target, framing, header, part } of cases) {
+    it(`POST ${target}, ${framing}, cut in the middle of its body logs one line at most`, async () => {
       const { port } = new URL(backend.standIn.url);
       const lines = await loggedLines(async () => {
         await new Promise<void>((resolve) => {
@@ -590,11 +596,9 @@ describe('a request the client aborts', () => {
                 `apikey: ${backend.standIn.serviceRoleKey}`,
                 `authorization: Bearer ${backend.standIn.serviceRoleKey}`,
                 'Content-Type: application/json',
-                'Transfer-Encoding: chunked',
+                header,
                 '',
-                '5',
-                '{"a":',
-                '',
+                ...part,
               ].join('\r\n'),
             );
             setTimeout(() => socket.destroy(), 100);
@@ -608,25 +612,33 @@ describe('a request the client aborts', () => {
   }
 });
 
-describe('an IPv6 host', () => {
-  const strong = {
-    jwtSecret: randomBytes(32).toString('hex'),
-    streamTokenSecret: randomBytes(32).toString('hex'),
-  };
-  for (const host of ['::1', '::']) {
-    it(`${host} gives addresses in brackets, which serve`, async (t) => {
-      const standIn = await startTestStandIn({ host, ...strong });
-      t.after(() => standIn.stop());
-      assert.match(standIn.url, new RegExp(`^http://\\[${host}\\]:\\d+$`));
-      const response = await fetch(`${standIn.url.replace('[::]', '[::1]')}/`);
-      assert.equal(response.status, 200);
-      const { rows } = await standIn.db.query<{ url: string }>(
-        'select url from public.canales_zinu limit 1',
-      );
-      assert.ok(rows[0]?.url.startsWith(`${standIn.url}/`), rows[0]?.url);
-    });
-  }
-});
+const ipv6Loopback = Object.values(networkInterfaces()).some((list) =>
+  list?.some((entry) => entry.family === 'IPv6' && entry.internal),
+);
+
+describe(
+  'an IPv6 host',
+  { skip: ipv6Loopback ? false : 'this machine has no IPv6 loopback' },
+  () => {
+    const strong = {
+      jwtSecret: randomBytes(32).toString('hex'),
+      streamTokenSecret: randomBytes(32).toString('hex'),
+    };
+    for (const host of ['::1', '::']) {
+      it(`${host} gives addresses in brackets, which serve`, async (t) => {
+        const standIn = await startTestStandIn({ host, ...strong });
+        t.after(() => standIn.stop());
+        assert.match(standIn.url, new RegExp(`^http://\\[${host}\\]:\\d+$`));
+        const response = await fetch(`${standIn.url.replace('[::]', '[::1]')}/`);
+        assert.equal(response.status, 200);
+        const { rows } = await standIn.db.query<{ url: string }>(
+          'select url from public.canales_zinu limit 1',
+        );
+        assert.ok(rows[0]?.url.startsWith(`${standIn.url}/`), rows[0]?.url);
+      });
+    }
+  },
+);
 
 describe('secrets beyond loopback', () => {
   const defaults = { ...readSettings({}), port: 0, host: '0.0.0.0' };
