@@ -176,6 +176,12 @@ describe('the embedded database on a full disk', { skip }, () => {
       const summary = `${sent} writes: ${JSON.stringify(Object.fromEntries(statuses))}`;
       console.log(`[fullDisk] with 12 MB free, ${summary}`);
       assert.equal(statuses.get(0) ?? 0, 0, `a write got no answer: ${summary}`);
+      // Refused, not failed: the sender may try again once space is back.
+      assert.deepEqual(
+        [...statuses.keys()].filter((status) => status !== 201 && status !== 503),
+        [],
+        summary,
+      );
 
       const refused = await reportSeconds();
       assert.equal(refused.status, 503, JSON.stringify(refused.body));

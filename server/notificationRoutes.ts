@@ -127,7 +127,18 @@ export function notificationRoutes(options: { db: Database; jwtSecret: string })
     return c.json({ error: `${c.req.method} is not served here; use POST` }, 405);
   });
 
+  // SQLSTATEs of the stand-in's own refusals (postgresDatabase.ts, database.ts).
+  const DATABASE_UNAVAILABLE = '08006';
+  const DISK_FULL = '53100';
   app.onError((error, c) => {
+    // The database away or its disk full: nothing was stored, a later try may succeed, and the
+    // database has said so in its own log line.
+    const code = (error as { code?: unknown }).code;
+    if (code === DATABASE_UNAVAILABLE || code === DISK_FULL) {
+      return c.json({ error: `the notification could not be saved: ${error.message}` }, 503, {
+        'Retry-After': '5',
+      });
+    }
     // Only the stack: a driver error also carries the statement's parameters, a PIN among them.
     console.error('Notification request failed:', error instanceof Error ? error.stack : error);
     return c.json({ error: 'the notification could not be saved' }, 500);

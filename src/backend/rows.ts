@@ -51,11 +51,22 @@ export class BackendUnreachableError extends Error {
 }
 
 /**
+ * Statuses with which a gateway answers for a backend that did not decide
+ * anything: its database restarting, an upstream down or too slow.
+ */
+const UNAVAILABLE_STATUSES: ReadonlySet<number> = new Set([0, 502, 503, 504]);
+
+/**
  * supabase-js reports a request that got no answer at all (no network, refused
- * connection) as an error with status 0 instead of rejecting. The app treats
- * that as a transport failure, which has its own message, so it is rethrown.
+ * connection) as an error with status 0 instead of rejecting; a backend whose
+ * database is down answers 502, 503 or 504. The app treats these as a
+ * transport failure, which has its own message and keeps what is stored (a
+ * session record is not forgotten because the database restarted), so they are
+ * rethrown.
  */
 export function answered<T extends BackendReply>(reply: T): T {
-  if (reply.status === 0) throw new BackendUnreachableError();
+  if (reply.status !== undefined && UNAVAILABLE_STATUSES.has(reply.status)) {
+    throw new BackendUnreachableError();
+  }
   return reply;
 }

@@ -93,6 +93,11 @@ describe('restore', () => {
   it.each([
     ['the backend cannot be reached', (c: ReturnType<typeof fakeBackend.next>) => c.fail()],
     ['the client reports no answer', (c: ReturnType<typeof fakeBackend.next>) => c.unreachable()],
+    [
+      'the database is restarting (503)',
+      (c: ReturnType<typeof fakeBackend.next>) => c.unavailable(),
+    ],
+    ['the gateway times out (504)', (c: ReturnType<typeof fakeBackend.next>) => c.unavailable(504)],
     ['the reply cannot be read', (c: ReturnType<typeof fakeBackend.next>) => c.reply('garbage')],
   ])('keeps the stored record when %s', async (_, answer) => {
     const text = JSON.stringify(USER_ROW);

@@ -22,6 +22,8 @@ export interface PendingCall {
   fail(error?: unknown): Promise<void>;
   /** No answer, reported the way supabase-js does it: an error with status 0. */
   unreachable(): Promise<void>;
+  /** The gateway answers for a backend that is down (502, 503 or 504), with an error. */
+  unavailable(status?: number): Promise<void>;
 }
 
 export interface TableQuery {
@@ -71,6 +73,14 @@ export class FakeBackend {
       unreachable: () =>
         settle(() =>
           resolve({ data: null, error: { message: 'TypeError: Failed to fetch' }, status: 0 }),
+        ),
+      unavailable: (status = 503) =>
+        settle(() =>
+          resolve({
+            data: null,
+            error: { code: '08006', message: 'the database is not reachable' },
+            status,
+          }),
         ),
     };
     this.calls.push(call);

@@ -167,14 +167,14 @@ describe('generate-stream-token', () => {
     assert.equal(await errorOf(response), 'El campo canal no es válido');
   });
 
-  test('a failing session check is a 500 that reveals neither the cause nor the token', async () => {
+  test('a failing session check is a 503 that reveals neither the cause nor the token', async () => {
     const { post } = setup({
       mayWatch: async (_user, token) => {
         throw new Error(`connection refused to db.internal while checking ${token}`);
       },
     });
     const response = await post(VALID);
-    assert.equal(response.status, 500);
+    assert.equal(response.status, 503);
     const error = await errorOf(response);
     assert.doesNotMatch(error, /db\.internal|refused/);
     assert.ok(!error.includes(SESSION));
@@ -279,9 +279,9 @@ describe('text the database cannot take', () => {
       const leaky = Object.assign(new Error(`invalid input: "${SESSION}" for ${USER}`), {
         code: '22P05',
       });
-      assert.equal((await failing(leaky)).status, 500);
-      assert.equal((await failing(new TypeError(`fetch failed for ${SESSION}`))).status, 500);
-      assert.equal((await failing({ code: SESSION, name: USER })).status, 500);
+      assert.equal((await failing(leaky)).status, 503);
+      assert.equal((await failing(new TypeError(`fetch failed for ${SESSION}`))).status, 503);
+      assert.equal((await failing({ code: SESSION, name: USER })).status, 503);
     } finally {
       console.error = original;
     }

@@ -192,7 +192,9 @@ export function createStreamTokenHandler(
       // One line, and never the error's message: it can quote the request's values, the
       // session token among them. A database error's SQLSTATE is enough to look for the cause.
       console.error(`generate-stream-token: session check failed (${errorKind(error)})`);
-      return failure(500, 'No se pudo verificar la sesión. Intenta de nuevo.');
+      // The check could not run (the database away or failing): nothing was decided, so the
+      // caller may try again, as it would after no answer.
+      return failure(503, 'No se pudo verificar la sesión. Intenta de nuevo.');
     }
     // Only a listed channel is signed, whatever the session.
     if (verdict === 'unknown_channel') return failure(400, 'El campo canal no es válido');
