@@ -1,12 +1,13 @@
 // The stand-in on a real PostgreSQL server that drops its connections or restarts: the process
 // stays up, calls meanwhile answer 503, and it serves again on its own once the server is back.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 
 import pg from 'pg';
 
+import { startBackendProcess, type BackendProcess } from './backendProcess';
 import { findPostgresBin, realPostgresForFile } from './realPostgres';
 import { clientAt, openDemoSession } from './testing';
 
@@ -15,53 +16,13 @@ if (real.skip) console.log(`[databaseOutage] skipped: ${real.skip}`);
 
 const PIN = '246810';
 
-interface Child {
-  child: ChildProcess;
-  url: string;
-  anonKey: string;
-  /** Everything the process wrote to stderr so far. */
-  log(): string;
-  alive(): boolean;
-}
-
-/** `npm run backend` on the throwaway server, in a process of its own, on a free port. */
-function startChild(t: TestContext, databaseUrl: string): Promise<Child> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    BACKEND_HOST: '127.0.0.1',
-    BACKEND_PORT: '0',
-    DATABASE_URL: databaseUrl,
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    cwd: path.join(__dirname, '..'),
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  t.after(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  let banner = '';
-  let errors = '';
-  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    child.on('exit', (code) =>
-      reject(new Error(`the backend ended (${code}): ${banner}${errors}`)),
-    );
-    child.stdout.on('data', (chunk: Buffer) => {
-      banner += chunk.toString();
-      const url = /listening on (\S+)/.exec(banner)?.[1];
-      const anonKey = /anon key: (\S+)/.exec(banner)?.[1];
-      if (url && anonKey && /Demo accounts/.test(banner)) {
-        resolve({
-          child,
-          url,
-          anonKey,
-          log: () => errors,
-          alive: () => child.exitCode === null && child.signalCode === null,
-        });
-      }
-    });
-  });
+/** `npm run backend` on the throwaway server, ended when the test ends. */
+function startChild(t: TestContext, databaseUrl: string): Promise<BackendProcess> {
+  return startBackendProcess({ DATABASE_URL: databaseUrl }, (child) =>
+    t.after(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }),
+  );
 }
 
 interface Reply {
@@ -71,7 +32,7 @@ interface Reply {
 
 /** One viewing report as the app sends it; status 0 when no answer came at all. */
 async function report(
-  running: Child,
+  running: BackendProcess,
   session: { id: string; token: string },
   seconds: number,
 ): Promise<Reply> {

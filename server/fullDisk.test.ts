@@ -2,13 +2,14 @@
 // reads still answer, and writes are stored again once space is freed. Needs a filesystem of
 // its own (a small tmpfs, mounted as root); skipped, with the reason, where none can be mounted.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { apiKeysFor } from './app';
+import { startBackendProcess, type BackendProcess } from './backendProcess';
 import { DISK_FREE_MARGIN_BYTES } from './database';
 import { LOCAL_JWT_SECRET } from './settings';
 import { clientAt, openDemoSession } from './testing';
@@ -45,42 +46,8 @@ const freeBytes = (dir: string) => {
   return stats.bavail * stats.bsize;
 };
 
-interface Child {
-  child: ChildProcess;
-  url: string;
-  anonKey: string;
-  log(): string;
-}
-
-function startChild(dataDir: string): Promise<Child> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    BACKEND_HOST: '127.0.0.1',
-    BACKEND_PORT: '0',
-    PGLITE_DATA_DIR: dataDir,
-  };
-  delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    cwd: path.join(__dirname, '..'),
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let banner = '';
-  let errors = '';
-  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    child.on('exit', (code) =>
-      reject(new Error(`the backend ended (${code}): ${banner}${errors}`)),
-    );
-    child.stdout.on('data', (chunk: Buffer) => {
-      banner += chunk.toString();
-      const url = /listening on (\S+)/.exec(banner)?.[1];
-      const anonKey = /anon key: (\S+)/.exec(banner)?.[1];
-      if (url && anonKey && /Demo accounts/.test(banner)) {
-        resolve({ child, url, anonKey, log: () => errors });
-      }
-    });
-  });
+function startChild(dataDir: string): Promise<BackendProcess> {
+  return startBackendProcess({ PGLITE_DATA_DIR: dataDir });
 }
 
 /** Status and body, or status 0 when no answer came within the time. */

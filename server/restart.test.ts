@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { describe, it, type TestContext } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningStandIn } from './app';
+import { startBackendProcess } from './backendProcess';
 import { clientAt, clientFor, openDemoSession, startTestStandIn, tempDataDir } from './testing';
 
 const PIN = '246810';
@@ -117,32 +117,11 @@ describe('restarting the stand-in on the same folder', () => {
       });
 
       /** `npm run backend` on the folder, in a process of its own, on a free port. */
-      async function startChild(): Promise<{ child: ChildProcess; url: string; anonKey: string }> {
-        const env: NodeJS.ProcessEnv = {
-          ...process.env,
-          BACKEND_HOST: '127.0.0.1',
-          BACKEND_PORT: '0',
-          PGLITE_DATA_DIR: data.path,
-        };
-        delete env.DATABASE_URL;
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-          cwd: path.join(__dirname, '..'),
-          env,
-          stdio: ['ignore', 'pipe', 'inherit'],
+      const startChild = () =>
+        startBackendProcess({ PGLITE_DATA_DIR: data.path }, (child) => {
+          children.add(child);
+          child.on('exit', () => children.delete(child));
         });
-        children.add(child);
-        child.on('exit', () => children.delete(child));
-        let banner = '';
-        return new Promise((resolve, reject) => {
-          child.on('exit', (code) => reject(new Error(`the backend ended (${code}): ${banner}`)));
-          child.stdout.on('data', (chunk: Buffer) => {
-            banner += chunk.toString();
-            const url = /listening on (\S+)/.exec(banner)?.[1];
-            const anonKey = /anon key: (\S+)/.exec(banner)?.[1];
-            if (url && anonKey) resolve({ child, url, anonKey });
-          });
-        });
-      }
 
       // Signed in on an in-process stand-in, which then stops cleanly.
       const first = await startTestStandIn({ dataDir: data.path });
