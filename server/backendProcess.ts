@@ -2,6 +2,7 @@
 // its database or fill its disk: resolves once it has printed its banner.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 export interface BackendProcess {
   readonly child: ChildProcess;
@@ -12,23 +13,46 @@ export interface BackendProcess {
   alive(): boolean;
 }
 
+/** Settings over this process's environment; undefined removes one. */
+type Settings = Readonly<Record<string, string | undefined>>;
+
+function spawnBackend(settings: Settings): ChildProcess & { stdout: Readable; stderr: Readable } {
+  const env: NodeJS.ProcessEnv = { ...process.env, BACKEND_HOST: '127.0.0.1', BACKEND_PORT: '0' };
+  delete env.DATABASE_URL;
+  for (const [name, value] of Object.entries(settings)) {
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+  }
+  return spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    cwd: path.join(__dirname, '..'),
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** Runs it until it exits (a start it refuses), with what it printed. */
+export async function runBackendToExit(
+  settings: Settings,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawnBackend(settings);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return { code, stdout, stderr };
+}
+
 /**
  * Starts it with `settings` over this process's environment (DATABASE_URL only when the
  * settings name one). `onSpawn` sees the child at once, so that a test can end it whatever
  * happens next.
  */
 export function startBackendProcess(
-  settings: Readonly<Record<string, string>>,
+  settings: Settings,
   onSpawn: (child: ChildProcess) => void = () => {},
 ): Promise<BackendProcess> {
-  const env: NodeJS.ProcessEnv = { ...process.env, BACKEND_HOST: '127.0.0.1', BACKEND_PORT: '0' };
-  delete env.DATABASE_URL;
-  Object.assign(env, settings);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    cwd: path.join(__dirname, '..'),
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnBackend(settings);
   onSpawn(child);
   let banner = '';
   let errors = '';

@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
-import pg from 'pg';
-
-import type { RunningStandIn } from './app';
 import { realPostgresForFile } from './realPostgres';
 import {
   clearSignInAttempts,
   clientFor,
   openDemoSession,
+  realPostgresStandIn,
   standInForFile,
-  startTestStandIn,
 } from './testing';
 
 const backend = standInForFile();
@@ -171,22 +168,11 @@ describe("another account's push token", () => {
 });
 
 describe('parallel push token saves on a real PostgreSQL', { skip: realServer.skip }, () => {
-  let standIn: RunningStandIn | undefined;
-  let pool: pg.Pool | undefined;
-  before(async () => {
-    // The stand-in brings the server to the app's schema and demo data.
-    standIn = await startTestStandIn({ databaseUrl: realServer.server.databaseUrl });
-    pool = new pg.Pool({ connectionString: realServer.server.databaseUrl, max: 50 });
-  });
-  after(async () => {
-    await pool?.end();
-    await standIn?.stop();
-  });
+  const real = realPostgresStandIn(() => realServer.server.databaseUrl);
 
   /** Each save on its own connection, all begun before any is made, as the anonymous role. */
   async function parallelSaves(saves: [string, string][]): Promise<string[]> {
-    if (!pool) throw new Error('no pool');
-    const clients = await Promise.all(saves.map(() => pool!.connect()));
+    const clients = await Promise.all(saves.map(() => real.pool.connect()));
     try {
       await Promise.all(clients.map((client) => client.query('begin; set local role anon')));
       return await Promise.all(
@@ -211,8 +197,7 @@ describe('parallel push token saves on a real PostgreSQL', { skip: realServer.sk
   }
 
   it('keep the cap of one account and never fail on a token two accounts save at once', async () => {
-    if (!standIn) throw new Error('the stand-in has not started');
-    const api = clientFor(standIn);
+    const api = clientFor(real.standIn);
     const first = await openDemoSession(api, { phone: PHONE });
     const second = await openDemoSession(api, { pin: PIN });
     const shared = fcmToken(163);
@@ -224,7 +209,7 @@ describe('parallel push token saves on a real PostgreSQL', { skip: realServer.sk
       ]),
     ]);
     assert.deepEqual(new Set(outcomes), new Set(['saved']));
-    const { rows } = await standIn.db.query<{ usuario_id: string; n: number }>(
+    const { rows } = await real.standIn.db.query<{ usuario_id: string; n: number }>(
       'select usuario_id, count(*)::integer as n from public.push_tokens_zinu group by usuario_id',
     );
     const counts = Object.fromEntries(rows.map((row) => [row.usuario_id, row.n]));

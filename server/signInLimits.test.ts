@@ -1,14 +1,17 @@
 // Failed sign-ins as an attacker makes them: rotating addresses, no address at all, many at
 // once, and many addresses together. Each counts how many wrong PINs reached the PIN check.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it, type TestContext } from 'node:test';
-
-import pg from 'pg';
+import { beforeEach, describe, it, type TestContext } from 'node:test';
 
 import type { RunningStandIn } from './app';
 import type { Queryable } from './database';
 import { realPostgresForFile } from './realPostgres';
-import { clearSignInAttempts, newSessionToken, standInForFile, startTestStandIn } from './testing';
+import {
+  clearSignInAttempts,
+  newSessionToken,
+  realPostgresStandIn,
+  standInForFile,
+} from './testing';
 
 type Row = Record<string, unknown>;
 
@@ -785,26 +788,14 @@ describe('blocked and refused sign-ins', () => {
 });
 
 describe('parallel wrong PINs on a real PostgreSQL', { skip: realServer.skip }, () => {
-  let standIn: RunningStandIn | undefined;
-  let pool: pg.Pool | undefined;
-
-  before(async () => {
-    // The stand-in brings the server to the app's schema and demo data.
-    standIn = await startTestStandIn({ databaseUrl: realServer.server.databaseUrl });
-    pool = new pg.Pool({ connectionString: realServer.server.databaseUrl, max: 50 });
-  });
-  after(async () => {
-    await pool?.end();
-    await standIn?.stop();
-  });
+  const real = realPostgresStandIn(() => realServer.server.databaseUrl);
   beforeEach(async () => {
-    if (standIn) await resetAttempts(standIn);
+    await resetAttempts(real.standIn);
   });
 
   /** `count` sign-ins at once, each on its own connection, as the REST layer runs them. */
   async function parallel(count: number, addressOf: (i: number) => string): Promise<Row[]> {
-    if (!pool) throw new Error('no pool');
-    const clients = await Promise.all(Array.from({ length: count }, () => pool!.connect()));
+    const clients = await Promise.all(Array.from({ length: count }, () => real.pool.connect()));
     try {
       return await Promise.all(
         clients.map(async (client, i) => {
@@ -840,16 +831,15 @@ describe('parallel wrong PINs on a real PostgreSQL', { skip: realServer.skip }, 
   ];
   for (const [label, count, addressOf, limit] of cases) {
     it(`counts ${label} at most up to its limit`, async (t) => {
-      if (!standIn) throw new Error('no stand-in');
-      await standIn.db.exec(
+      await real.standIn.db.exec(
         'update public.ajustes_zinu set intentos_max_red16 = 20, intentos_max_red48 = 20',
       );
       try {
-        const limits = await readLimits(standIn.db);
+        const limits = await readLimits(real.standIn.db);
         const through = (await parallel(count, addressOf)).filter(checked).length;
         assert.equal(through, limits[limit], figure(t, `${through} of ${count} parallel allowed`));
       } finally {
-        await standIn.db.exec(
+        await real.standIn.db.exec(
           'update public.ajustes_zinu set intentos_max_red16 = default, intentos_max_red48 = default',
         );
       }
@@ -859,10 +849,9 @@ describe('parallel wrong PINs on a real PostgreSQL', { skip: realServer.skip }, 
   spreadGuesses(
     'real PostgreSQL',
     () => {
-      if (!standIn || !pool) throw new Error('no stand-in');
-      const connections = pool;
+      const connections = real.pool;
       return {
-        db: standIn.db,
+        db: real.standIn.db,
         run: async (headers, pin) => {
           const client = await connections.connect();
           try {
@@ -881,7 +870,7 @@ describe('parallel wrong PINs on a real PostgreSQL', { skip: realServer.skip }, 
     },
     32,
     async () => {
-      if (standIn) await resetAttempts(standIn);
+      await resetAttempts(real.standIn);
     },
   );
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -12,6 +12,7 @@ import util from 'node:util';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 
+import { runBackendToExit } from './backendProcess';
 import { BodyBudget, bodyLimit, MAX_REQUEST_BODY_BYTES } from './bodyLimit';
 import {
   checkListeningSafety,
@@ -312,24 +313,13 @@ describe('listening beyond loopback', () => {
   it('npm run backend prints the refusal and exits 1', { timeout: 60_000 }, async (t) => {
     const data = tempDataDir();
     t.after(() => data.remove());
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
+    const { code, stdout, stderr } = await runBackendToExit({
       BACKEND_HOST: '0.0.0.0',
-      BACKEND_PORT: '0',
       PGLITE_DATA_DIR: path.join(data.path, 'db'),
-    };
-    delete env.JWT_SECRET;
-    delete env.STREAM_TOKEN_SECRET;
-    delete env.DATABASE_URL;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-      cwd: path.join(__dirname, '..'),
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      JWT_SECRET: undefined,
+      STREAM_TOKEN_SECRET: undefined,
     });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const output = stdout + stderr;
     assert.equal(code, 1, output);
     assert.match(output, /JWT_SECRET=\$\(openssl rand -hex 32\)/);
     assert.match(output, /STREAM_TOKEN_SECRET=\$\(openssl rand -hex 32\)/);
@@ -746,17 +736,10 @@ describe('an unusable data folder', () => {
     t.after(() => data.remove());
     const folder = path.join(data.path, 'file');
     writeFileSync(folder, 'x');
-    const env: NodeJS.ProcessEnv = { ...process.env, BACKEND_PORT: '0', PGLITE_DATA_DIR: folder };
-    delete env.DATABASE_URL;
-    delete env.BACKEND_HOST;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-      cwd: path.join(__dirname, '..'),
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const { code, stderr: errors } = await runBackendToExit({
+      PGLITE_DATA_DIR: folder,
+      BACKEND_HOST: undefined,
     });
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     assert.equal(code, 1, errors);
     assert.deepEqual(errors.trim().split('\n').length, 1, errors);
     assert.match(errors, new RegExp(`cannot use ${folder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));

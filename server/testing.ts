@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import ws from 'ws';
 
 import { startStandIn, type RunningStandIn, type StandInOptions } from './app';
@@ -110,4 +111,35 @@ export async function openDemoSession(
 export function tempDataDir(): { path: string; remove(): void } {
   const dir = mkdtempSync(path.join(tmpdir(), 'zinu-stand-in-'));
   return { path: dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * For a block of tests on the throwaway PostgreSQL: a stand-in on it, which brings the server
+ * to the app's schema and demo data, and a pool of direct connections for calls that must
+ * really run at once. Both are there from the block's `before` to its `after`.
+ */
+export function realPostgresStandIn(databaseUrl: () => string): {
+  readonly standIn: RunningStandIn;
+  readonly pool: pg.Pool;
+} {
+  let standIn: RunningStandIn | undefined;
+  let pool: pg.Pool | undefined;
+  before(async () => {
+    standIn = await startTestStandIn({ databaseUrl: databaseUrl() });
+    pool = new pg.Pool({ connectionString: databaseUrl(), max: 50 });
+  });
+  after(async () => {
+    await pool?.end();
+    await standIn?.stop();
+  });
+  return {
+    get standIn() {
+      if (!standIn) throw new Error('the stand-in on PostgreSQL has not started');
+      return standIn;
+    },
+    get pool() {
+      if (!pool) throw new Error('the PostgreSQL pool has not started');
+      return pool;
+    },
+  };
 }
