@@ -5,6 +5,7 @@
 import { leadingInteger } from '../backend/rows';
 import type { BackendId } from '../backend/types';
 import { decimalText } from '../lib/decimalText';
+import { callsInTurn } from '../lib/inTurn';
 import { deviceStore } from '../platform/deviceStore';
 import { obtenerYGuardarToken, PUSH_BLOCKED_KEY, tienePermisoPush } from './push';
 
@@ -72,7 +73,7 @@ export async function checkNotifPriming(
 
 // Answers are recorded one after another: two whose read and write overlapped
 // would both read the same count, and one of them would be lost.
-let recording: Promise<void> = Promise.resolve();
+const inTurn = callsInTurn();
 
 /**
  * Records an "Ahora no" (or the back button on the prompt): one more answer,
@@ -80,8 +81,7 @@ let recording: Promise<void> = Promise.resolve();
  * loses the answer; it never rejects.
  */
 export function recordLater(nowMs: () => number = now): Promise<void> {
-  recording = recording.then(() => recordAnswer(nowMs)).catch(() => {});
-  return recording;
+  return inTurn(PRIME_COUNT_KEY, () => recordAnswer(nowMs)).catch(() => {});
 }
 
 async function recordAnswer(nowMs: () => number): Promise<void> {

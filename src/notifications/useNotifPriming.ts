@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { SessionUser } from '../backend/types';
+import { useMirroredState } from '../lib/refState';
 import type { NotifPrimingModalProps } from './NotifPrimingModal';
 import { checkNotifPriming, PRIME_CHECK_DELAY_MS, recordLater } from './notifPriming';
 import { abrirAjustes, pedirPermisoPush, type CurrentUserRef } from './push';
@@ -27,15 +28,10 @@ export type NotifPrimingState = NotifPrimingModalProps;
  * while the system dialog opened by "Activar" is open.
  */
 export function useNotifPriming({ user, currentUserRef }: NotifPrimingOptions): NotifPrimingState {
-  const [visible, setVisibleState] = useState(false);
-  const [blocked, setBlocked] = useState(false);
   // Read by checks that answer later, so they hold the latest values, not a render's.
-  const visibleNow = useRef(false);
+  const [visible, setVisible, visibleNow] = useMirroredState(false);
+  const [blocked, setBlocked] = useState(false);
   const requestOpen = useRef(false);
-  const setVisible = useCallback((value: boolean) => {
-    visibleNow.current = value;
-    setVisibleState(value);
-  }, []);
 
   useEffect(() => {
     const id = user?.id;
@@ -54,7 +50,7 @@ export function useNotifPriming({ user, currentUserRef }: NotifPrimingOptions): 
       clearTimeout(timer);
       owner.abort();
     };
-  }, [user, setVisible]);
+  }, [user, setVisible, visibleNow]);
 
   const onActivate = useCallback(() => {
     setVisible(false);

@@ -1,3 +1,4 @@
+import { callsInTurn } from '../lib/inTurn';
 import type { SecureStore } from './secureStore.types';
 
 /**
@@ -13,30 +14,21 @@ export function partKey(key: string, index: number): string {
   return `${key}.part${index}`;
 }
 
+/** The part count a key's stored text announces; 0 for a plain value or none. */
+function partCountOf(head: string | null): number {
+  if (head === null || !head.startsWith(MARKER)) return 0;
+  const count = Number(head.slice(MARKER.length));
+  return Number.isInteger(count) && count > 0 ? count : 0;
+}
+
 export function chunkedStore(base: SecureStore, maxLength = MAX_VALUE_LENGTH): SecureStore {
   // A write reads the key's part count before it writes, so a read made in
   // between would be answered first, with the old value. Calls on one key
-  // therefore run one after another, in the order they were made; a failed
-  // call lets the next one go on.
-  const queues = new Map<string, Promise<void>>();
-  function inTurn<T>(key: string, call: () => Promise<T>): Promise<T> {
-    const answer = (queues.get(key) ?? Promise.resolve()).then(call);
-    const tail = answer.then(
-      () => {},
-      () => {},
-    );
-    queues.set(key, tail);
-    void tail.then(() => {
-      if (queues.get(key) === tail) queues.delete(key);
-    });
-    return answer;
-  }
+  // therefore run one after another, in the order they were made.
+  const inTurn = callsInTurn();
 
   async function partCount(key: string): Promise<number> {
-    const head = await base.getItem(key);
-    if (head === null || !head.startsWith(MARKER)) return 0;
-    const count = Number(head.slice(MARKER.length));
-    return Number.isInteger(count) && count > 0 ? count : 0;
+    return partCountOf(await base.getItem(key));
   }
 
   async function removeParts(key: string, from: number, count: number): Promise<void> {
@@ -46,7 +38,7 @@ export function chunkedStore(base: SecureStore, maxLength = MAX_VALUE_LENGTH): S
   async function readValue(key: string): Promise<string | null> {
     const head = await base.getItem(key);
     if (head === null || !head.startsWith(MARKER)) return head;
-    const count = await partCount(key);
+    const count = partCountOf(head);
     const parts: string[] = [];
     for (let i = 0; i < count; i += 1) {
       const part = await base.getItem(partKey(key, i));
