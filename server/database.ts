@@ -171,8 +171,9 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<Datab
       }
     },
   });
-  async function transaction<R>(fn: (tx: Queryable) => Promise<R>): Promise<R> {
-    if (hasRoom()) return lite.transaction((tx) => fn(wrap(tx, false)));
+  // `room`: what the free-space check said for this call, asked once per statement.
+  async function inTransaction<R>(room: boolean, fn: (tx: Queryable) => Promise<R>): Promise<R> {
+    if (room) return lite.transaction((tx) => fn(wrap(tx, false)));
     try {
       return await lite.transaction(async (tx) => {
         await tx.exec('set transaction read only');
@@ -186,10 +187,10 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<Datab
   return {
     query<Row>(sql: string, params?: unknown[]) {
       if (hasRoom()) return writable.query<Row>(sql, params);
-      return transaction((tx) => tx.query<Row>(sql, params));
+      return inTransaction(false, (tx) => tx.query<Row>(sql, params));
     },
-    exec: (sql) => (hasRoom() ? writable.exec(sql) : transaction((tx) => tx.exec(sql))),
-    transaction,
+    exec: (sql) => (hasRoom() ? writable.exec(sql) : inTransaction(false, (tx) => tx.exec(sql))),
+    transaction: (fn) => inTransaction(hasRoom(), fn),
     close: () => lite.close(),
   };
 }
