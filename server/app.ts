@@ -121,6 +121,9 @@ export async function createStandIn(
   app.use('/rest/v1/*', apiCors(), apiKeyGuard(settings.jwtSecret));
   app.route('/rest/v1', postgrestRoutes({ db, schema }));
 
+  // The function answers its own preflight, as the hosted one must (the gateway passes it on
+  // without a key): what a browser caches here is what it caches from the project.
+  app.options('/functions/v1/generate-stream-token', (c) => streamToken(c.req.raw));
   app.use('/functions/v1/*', apiCors(), apiKeyGuard(settings.jwtSecret));
   app.all('/functions/v1/generate-stream-token', (c) => streamToken(c.req.raw));
 

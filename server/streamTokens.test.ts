@@ -442,3 +442,62 @@ describe('control characters in the token request', () => {
     assert.deepEqual(seen, wanted);
   });
 });
+
+describe("the token function's preflight", () => {
+  // What Chromium sends before the app's token request (supabase-js's headers, sorted).
+  const PREFLIGHT = {
+    Origin: 'http://127.0.0.1:8081',
+    'Access-Control-Request-Method': 'POST',
+    'Access-Control-Request-Headers': 'apikey,authorization,content-type,x-client-info',
+  };
+  const CORS_FIELDS = [
+    'Access-Control-Allow-Origin',
+    'Access-Control-Allow-Methods',
+    'Access-Control-Allow-Headers',
+    'Access-Control-Max-Age',
+  ];
+  const corsOf = (response: Response) =>
+    Object.fromEntries(CORS_FIELDS.map((name) => [name, response.headers.get(name)]));
+
+  it('is answered without a key, allows the request, and may be kept for hours', async () => {
+    const response = await fetch(`${backend.standIn.url}/functions/v1/generate-stream-token`, {
+      method: 'OPTIONS',
+      headers: PREFLIGHT,
+    });
+    await response.arrayBuffer();
+    assert.equal(response.status, 204);
+    const cors = corsOf(response);
+    assert.equal(cors['Access-Control-Allow-Origin'], '*');
+    assert.match(cors['Access-Control-Allow-Methods'] ?? '', /\bPOST\b/);
+    const allowed = (cors['Access-Control-Allow-Headers'] ?? '').split(/\s*,\s*/);
+    for (const name of PREFLIGHT['Access-Control-Request-Headers'].split(',')) {
+      assert.ok(allowed.includes(name), `${name} not allowed`);
+    }
+    // Chromium keeps a preflight at most 2 hours and, without the header, 5 s.
+    assert.ok(
+      Number(cors['Access-Control-Max-Age']) >= 7200,
+      String(cors['Access-Control-Max-Age']),
+    );
+  });
+
+  it('is the hosted function’s own answer, not one the stand-in makes up', async () => {
+    const hosted = await createStreamTokenHandler({
+      secret: 'test-secret',
+      lifetimeSeconds: 600,
+      async mayWatch() {
+        return 'ok';
+      },
+    })(
+      new Request('http://functions.test/generate-stream-token', {
+        method: 'OPTIONS',
+        headers: PREFLIGHT,
+      }),
+    );
+    const local = await fetch(`${backend.standIn.url}/functions/v1/generate-stream-token`, {
+      method: 'OPTIONS',
+      headers: PREFLIGHT,
+    });
+    await local.arrayBuffer();
+    assert.deepEqual(corsOf(local), corsOf(hosted));
+  });
+});

@@ -208,6 +208,9 @@ describe('generate-stream-token', () => {
       'authorization, x-client-info, apikey, content-type',
     );
     assert.equal(response.headers.get('Access-Control-Allow-Methods'), 'POST, OPTIONS');
+    // Kept at least as long as Chromium keeps any (2 hours), so a change of channel a few
+    // seconds after the last one sends no second preflight.
+    assert.ok(Number(response.headers.get('Access-Control-Max-Age')) >= 7200);
   });
 
   test('other methods get 405', async () => {

@@ -51,10 +51,18 @@ export type WatchVerdict = 'ok' | 'unknown_channel' | 'no_session';
 /** The largest body read; the hosted function has no gateway limit of its own. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
+/**
+ * How long a browser may keep the preflight's answer. Without it Chromium asks again after
+ * 5 s, so a viewer changing channel every few seconds pays one more round trip per change;
+ * Chromium keeps it at most 2 hours, Firefox the whole day.
+ */
+export const PREFLIGHT_MAX_AGE_SECONDS = 86400;
+
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_SECONDS),
 };
 
 // The same rule as the stream cache's addresses: /hls/KEY.m3u8.
