@@ -36,6 +36,10 @@ export const API_PROCEDURES = [
   'registrar_vista_canal_zinu',
   'incrementar_segundos_zinu',
   'registrar_evento_preroll_zinu',
+  'agregar_favorito_zinu',
+  'quitar_favorito_zinu',
+  'obtener_favoritos_zinu',
+  'obtener_vistos_recientes_zinu',
 ] as const;
 
 /** The tables the app reads; the API roles may read these and nothing else. */
