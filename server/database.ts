@@ -2,6 +2,7 @@ import { accessSync, constants, existsSync, mkdirSync, statfsSync, statSync } fr
 import path from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
+import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
 /** What every caller needs of a connection: parameterised queries and multi-statement SQL. */
@@ -125,12 +126,15 @@ function unusableFolder(dir: string, why: string): Error {
   );
 }
 
+// What the migrations create: pgcrypto for keyed hashes, btree_gist for the guide's exclusion.
+const EXTENSIONS = { pgcrypto, btree_gist };
+
 async function openEmbedded(dataDir: string | undefined): Promise<PGlite> {
-  if (dataDir === undefined) return PGlite.create({ extensions: { pgcrypto } });
+  if (dataDir === undefined) return PGlite.create({ extensions: EXTENSIONS });
   const problem = folderProblem(dataDir);
   if (problem) throw unusableFolder(dataDir, problem);
   try {
-    return await PGlite.create({ dataDir, extensions: { pgcrypto } });
+    return await PGlite.create({ dataDir, extensions: EXTENSIONS });
   } catch (error) {
     // The embedded database's own errors name no file: only an errno.
     const errno = (error as { errno?: unknown } | null)?.errno;

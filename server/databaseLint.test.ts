@@ -123,6 +123,36 @@ const CASES: { name: string; sql: string; expect: string[]; says: RegExp }[] = [
     says: /anon cannot\. Run "grant select/,
   },
   {
+    name: 'writes to the programme guide granted to the API roles',
+    sql: 'grant insert, delete on public.programas_zinu to anon;',
+    expect: ['api_role_table_access error public.programas_zinu'],
+    says: /anon: insert, delete/,
+  },
+  {
+    name: 'the programme guide taken away from signed-in callers',
+    sql: 'revoke select on public.programas_zinu from authenticated;',
+    expect: ['api_role_table_access error public.programas_zinu'],
+    says: /authenticated cannot\. Run "grant select/,
+  },
+  {
+    name: 'the programme guide without row-level security',
+    sql: 'alter table public.programas_zinu disable row level security;',
+    expect: ['rls_disabled_in_public error public.programas_zinu'],
+    says: /reaches every row/,
+  },
+  {
+    name: "the guide's channel mapping readable by the anonymous role",
+    sql: 'grant select on public.guia_canales_zinu to anon;',
+    expect: ['api_role_table_access error public.guia_canales_zinu'],
+    says: /anon: select/,
+  },
+  {
+    name: "the guide's channel mapping without row-level security",
+    sql: 'alter table public.guia_canales_zinu disable row level security;',
+    expect: ['rls_disabled_in_public error public.guia_canales_zinu'],
+    says: /enable row level security/,
+  },
+  {
     name: 'a default privilege re-opened for new tables',
     sql: 'alter default privileges in schema public grant select on tables to anon;',
     expect: [

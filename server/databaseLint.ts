@@ -48,6 +48,8 @@ export const CATALOGUE_TABLES = [
   'banners_zinu',
   'preroll_ads_zinu',
   'preroll_config_zinu',
+  // The programme guide; its channel mapping (guia_canales_zinu) is private like every other table.
+  'programas_zinu',
 ] as const;
 
 const EXPOSED_SCHEMA = 'public';
