@@ -14,16 +14,14 @@ import type {
   PrerollConfig,
   SessionUser,
 } from '../backend/types';
-import { channelCategory, channelKey } from '../components/channelRules';
-import { BRAND_YELLOW, INK, MUTED, RED, WHITE } from '../components/palette';
+import { channelKey } from '../components/channelRules';
+import { BRAND_YELLOW, INK, MUTED, WHITE } from '../components/palette';
 import { onBackPress } from '../platform/backButton';
 import { NativePlayer } from '../player/NativePlayer';
 import { createWatchTimeReport } from '../player/watchTime';
-import { ChannelLogo } from './ChannelLogo';
 import { CHANNEL_STRIP, fixedExtentLayout } from './channelStrip';
-import { channelName } from './channelText';
 import { liveStreamKey, relatedChannels } from './liveView/liveViewRules';
-import { LiveDot } from './liveView/LiveDot';
+import { LiveViewDetails } from './liveView/LiveViewDetails';
 import { RELATED_CARD_EXTENT, RelatedCard } from './liveView/RelatedCard';
 import { SwipeHint } from './liveView/SwipeHint';
 import type { LiveViewRouteProps } from './screenProps';
@@ -158,34 +156,7 @@ export function LiveViewScreen({
           <View style={styles.blackBox} testID="player-placeholder" />
         )}
 
-        <View style={styles.info}>
-          <View style={styles.logoTile}>
-            <ChannelLogo
-              channel={channel}
-              logoStyle={styles.logo}
-              initialsStyle={styles.initials}
-            />
-          </View>
-          <View style={styles.infoText}>
-            <Text
-              style={styles.name}
-              numberOfLines={1}
-              accessibilityRole="header"
-              testID="live-view-channel-name"
-            >
-              {channelName(channel)}
-            </Text>
-            <View style={styles.metaRow}>
-              <View style={styles.liveTag}>
-                <LiveDot />
-                <Text style={styles.liveText}>EN VIVO</Text>
-              </View>
-              <Text style={styles.category} numberOfLines={1}>
-                {channelCategory(channel)}
-              </Text>
-            </View>
-          </View>
-        </View>
+        <LiveViewDetails channel={channel} />
 
         <BannerCarousel banners={banners ?? NONE} position="player" />
 
@@ -202,39 +173,6 @@ const styles = StyleSheet.create({
   inset: { backgroundColor: WHITE },
   scroll: { flex: 1, backgroundColor: '#FAFAFA' },
   blackBox: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000' },
-  info: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  logoTile: {
-    width: 56,
-    height: 56,
-    borderRadius: 14,
-    backgroundColor: WHITE,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: 'rgba(0,0,0,0.06)',
-  },
-  logo: { width: 40, height: 40 },
-  initials: { color: BRAND_YELLOW, fontSize: 20, fontWeight: '900' },
-  infoText: { flex: 1, gap: 6 },
-  name: { color: INK, fontSize: 18, fontWeight: '800' },
-  metaRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  liveTag: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 5,
-    backgroundColor: 'rgba(239,68,68,0.1)',
-    borderRadius: 999,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-  },
-  liveText: { color: RED, fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
-  category: { color: MUTED, fontSize: 13, fontWeight: '600', flexShrink: 1 },
   related: { paddingTop: 8, paddingBottom: 16 },
   relatedTitle: { color: INK, fontSize: 18, fontWeight: '800', paddingHorizontal: 16 },
   relatedSubtitle: { color: MUTED, fontSize: 13, marginTop: 2, paddingHorizontal: 16 },
