@@ -15,6 +15,7 @@ const PLATFORM_LIBRARIES = [
   ['expo-crypto', `${SEAM} (random).`],
   ['@react-native-async-storage/async-storage', `${SEAM} (deviceStore).`],
   ['@react-native-firebase', `${SEAM} (push).`],
+  ['@react-native-community/netinfo', `${SEAM} (network).`],
 ];
 const REACT_NATIVE_FACILITIES = [
   ['Alert', 'alerts'],

@@ -7,6 +7,7 @@ import {
   decodePrerollAds,
   decodePrerollConfigs,
 } from '../backend/decoders';
+import { readWhenOnline } from '../backend/readWhenOnline';
 import { answered } from '../backend/rows';
 import type { Banner, Channel, PrerollAdRecord, PrerollConfig } from '../backend/types';
 
@@ -15,10 +16,16 @@ export const BANNER_COLUMNS = 'id, title, description, image_url, link, position
 export const PREROLL_COLUMNS = 'id, name, video_url, click_url, channels, duration, active';
 export const PREROLL_CONFIG_COLUMNS = 'modo, valor';
 
-/** What a read gives: rows, or an error answered by the backend. A transport failure rejects. */
+/**
+ * What a read gives: rows, or an error answered by the backend. A transport
+ * failure rejects while online; offline, the read waits for the network.
+ */
 export type ReadResult<T> = { ok: true; rows: T[] } | { ok: false };
 
-type Request = PromiseLike<{ data: unknown; error: unknown; status?: number }>;
+type Request = PromiseLike<{ data: unknown; error: unknown; status?: number }> & {
+  /** Turns the client's own retries of a failed read on or off (on by default). */
+  retry?(enabled: boolean): unknown;
+};
 
 type Decode<T> = (data: unknown) => T[];
 
@@ -37,12 +44,24 @@ function decode<T>(
 
 // The request is sent right away (not a microtask later), and a client that
 // throws while building it gives a rejected read like any transport failure.
-function send<T>(build: () => Request, rows: Decode<T>): Promise<ReadResult<T>> {
+function sendOnce<T>(build: () => Request, rows: Decode<T>): Promise<ReadResult<T>> {
   try {
     return Promise.resolve(build().then((reply) => decode(reply, rows)));
   } catch (error) {
     return Promise.reject(error);
   }
+}
+
+// Offline, one attempt without the client's retries, and then a wait for the
+// network (../backend/readWhenOnline) instead of a failure.
+function send<T>(build: () => Request, rows: Decode<T>): Promise<ReadResult<T>> {
+  return readWhenOnline((online) =>
+    sendOnce(() => {
+      const request = build();
+      if (!online) request.retry?.(false);
+      return request;
+    }, rows),
+  );
 }
 
 export function readChannels(): Promise<ReadResult<Channel>> {

@@ -1,6 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { OFFLINE_PROBE_MS } from '../backend/readWhenOnline';
 import { fakeBackend } from '../test/fakeBackend';
+import { setOnline } from '../test/networkDouble';
 import { CHANNEL_REFRESH_MS, useCatalogue } from './useCatalogue';
 
 const A = { id: 1, name: 'Noticias', slug: 'noticias', url: 'u1', active: true };
@@ -136,5 +138,61 @@ describe('catalogue loading', () => {
     act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS * 2));
     expect(channelCalls()).toHaveLength(1);
     expect(result.current.channels).toEqual([]);
+  });
+});
+
+describe('catalogue loading with the network gone', () => {
+  // The waiting reads go out a few microtasks after the network is reported back.
+  const reconnect = async () => {
+    setOnline(true);
+    await act(async () => {});
+  };
+  const TABLES = ['canales_zinu', 'banners_zinu', 'preroll_ads_zinu', 'preroll_config_zinu'];
+
+  it('sends each read once without the client retries, and reads again when the network is back', async () => {
+    setOnline(false);
+    const { result } = renderHook(() => useCatalogue());
+    for (const table of TABLES) expect(fakeBackend.next(table).args.retries).toBe(false);
+
+    for (const table of TABLES) await act(() => fakeBackend.next(table).unreachable());
+    // Waiting, not failed: the loading screen stays and nothing is sent meanwhile.
+    act(() => jest.advanceTimersByTime(OFFLINE_PROBE_MS - 1));
+    expect(result.current.channelsLoading).toBe(true);
+    expect(fakeBackend.pending()).toEqual([]);
+
+    await reconnect();
+    for (const table of TABLES) {
+      expect(fakeBackend.callsTo(table)).toHaveLength(2);
+      expect(fakeBackend.next(table).args.retries).toBeUndefined();
+    }
+    await act(() => fakeBackend.next('canales_zinu').reply([A]));
+    await act(() => fakeBackend.next('banners_zinu').reply([{ id: 5, position: 'hero' }]));
+    expect(result.current).toMatchObject({
+      channels: [A],
+      channelsLoading: false,
+      banners: [{ id: 5, position: 'hero' }],
+    });
+  });
+
+  it('takes the answer of an offline read that the backend gave (a backend on this machine)', async () => {
+    setOnline(false);
+    const { result } = renderHook(() => useCatalogue());
+    await act(() => fakeBackend.next('canales_zinu').reply([A, B]));
+    expect(result.current).toMatchObject({ channels: [A, B], channelsLoading: false });
+    expect(channelCalls()).toHaveLength(1);
+  });
+
+  it('a read that loses the network on the way waits for it instead of failing', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { result } = renderHook(() => useCatalogue());
+    setOnline(false);
+    await act(() => fakeBackend.next('canales_zinu').fail());
+    expect(result.current.channelsLoading).toBe(true);
+    expect(log).not.toHaveBeenCalled();
+
+    await reconnect();
+    await act(() => fakeBackend.next('canales_zinu').reply([B]));
+    expect(result.current).toMatchObject({ channels: [B], channelsLoading: false });
+    log.mockRestore();
   });
 });

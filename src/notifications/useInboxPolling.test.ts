@@ -3,6 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { decodeSessionUser } from '../backend/decoders';
 import type { SessionUser } from '../backend/types';
 import { fakeBackend, type PendingCall } from '../test/fakeBackend';
+import { networkListenerCount, setOnline } from '../test/networkDouble';
 import { useInboxPolling } from './useInboxPolling';
 
 const RPC = 'obtener_notificaciones_zinu';
@@ -151,5 +152,43 @@ describe('useInboxPolling', () => {
     expect(calls()).toHaveLength(1);
     await act(() => fakeBackend.next(RPC).reply(FIRST));
     expect(result.current).toBe(last);
+  });
+});
+
+describe('useInboxPolling with the network gone', () => {
+  // The waiting poll goes out a few microtasks after the network is reported back.
+  const reconnect = async () => {
+    setOnline(true);
+    await act(async () => {});
+  };
+
+  it('a failed poll waits for the network, the minute polls do not pile up, and it reads on return', async () => {
+    setOnline(false);
+    const { result } = renderPolling(ANA);
+    await act(() => fakeBackend.next(RPC).unreachable());
+    tick();
+    tick();
+    expect(calls()).toHaveLength(1);
+
+    await reconnect();
+    expect(calls()).toHaveLength(2);
+    await act(() => fakeBackend.next(RPC).reply(FIRST));
+    expect(result.current).toEqual(FIRST);
+
+    // Online again, the fixed rate is back.
+    tick();
+    expect(calls()).toHaveLength(3);
+  });
+
+  it('an inbox closed while its poll waits sends nothing more', async () => {
+    setOnline(false);
+    const { unmount } = renderPolling(ANA);
+    await act(() => fakeBackend.next(RPC).fail());
+    expect(networkListenerCount()).toBe(1);
+    unmount();
+    await act(async () => {});
+    expect(networkListenerCount()).toBe(0);
+    await reconnect();
+    expect(calls()).toHaveLength(1);
   });
 });

@@ -31,6 +31,8 @@ export interface TableQuery {
   filters: { op: 'eq' | 'is'; column: string; value: unknown }[];
   order?: { column: string; ascending: boolean };
   limit?: number;
+  /** Set when the read turned the client's own retries on or off. */
+  retries?: boolean;
 }
 
 // Lets promise callbacks queued by a released reply run before the test goes on.
@@ -137,6 +139,10 @@ export class FakeBackend {
       },
       limit(count: number) {
         query.limit = count;
+        return builder;
+      },
+      retry(enabled: boolean) {
+        query.retries = enabled;
         return builder;
       },
       then<T1 = Reply, T2 = never>(

@@ -11,6 +11,7 @@ import { openedUrls } from './urlRecorder';
 import { reseedTestRandom } from './seededRandom';
 import { resetFakeVideos } from './fakeVideo';
 import { resetAppState } from './appStateDouble';
+import { resetNetwork } from './networkDouble';
 import { orientationLocks } from './orientationRecorder';
 import { resetKeepAwake } from './keepAwakeRecorder';
 import { resetPush } from './fakePush';
@@ -55,6 +56,7 @@ jest.mock('../platform/backButton', () => ({
 }));
 jest.mock('../platform/video', () => ({ Video: require('./fakeVideo').FakeVideo }));
 jest.mock('../platform/appState', () => ({ appState: require('./appStateDouble').testAppState }));
+jest.mock('../platform/network', () => ({ network: require('./networkDouble').testNetwork }));
 jest.mock('../platform/orientation', () => ({
   orientation: require('./orientationRecorder').recordOrientation,
 }));
@@ -78,6 +80,7 @@ beforeEach(async () => {
   resetBackHandlers();
   resetFakeVideos();
   resetAppState();
+  resetNetwork();
   orientationLocks.length = 0;
   resetKeepAwake();
   resetPush();
