@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AccountSheet } from '../components/AccountSheet';
 import { NotifPrimingModal, type NotifPrimingModalProps } from '../notifications/NotifPrimingModal';
+import { GuideProvider } from '../guide/useGuide';
 import { MainNavigator, type MainNavigatorProps } from './navigation/MainNavigator';
 
 export interface MainScreensProps extends MainNavigatorProps {
@@ -27,7 +28,9 @@ export function MainScreens({
 }: MainScreensProps) {
   return (
     <View style={styles.main} testID="signed-in-layer">
-      <MainNavigator {...navigator} />
+      <GuideProvider>
+        <MainNavigator {...navigator} />
+      </GuideProvider>
       <AccountSheet
         visible={accountSheetVisible}
         onClose={onCloseAccountSheet}

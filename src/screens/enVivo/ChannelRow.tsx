@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
+import { NowLine } from '../../guide/NowLine';
 import { channelCategory, channelTint } from '../../components/channelRules';
 import { IconPlay } from '../../components/icons';
 import { LiveBadge } from '../../components/LiveBadge';
@@ -35,6 +36,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, onOpen }: Props) {
           <Text style={styles.category} numberOfLines={1}>
             {channelCategory(channel)}
           </Text>
+          <NowLine channelId={channel.id} />
         </View>
         <Pressable
           accessibilityRole="button"

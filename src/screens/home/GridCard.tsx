@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
+import { NowLine } from '../../guide/NowLine';
 import { channelCategory } from '../../components/channelRules';
 import { LiveBadge } from '../../components/LiveBadge';
 import { BRAND_YELLOW, INK, LIGHT_GREY, MUTED, WHITE } from '../../components/palette';
@@ -37,6 +38,7 @@ export const GridCard = memo(function GridCard({ channel, onOpen }: Props) {
         <Text style={styles.category} numberOfLines={1}>
           {channelCategory(channel)}
         </Text>
+        <NowLine channelId={channel.id} />
       </View>
     </Pressable>
   );

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
+import { NowLine } from '../../guide/NowLine';
 import { channelCategory } from '../../components/channelRules';
 import { LiveBadge } from '../../components/LiveBadge';
 import { DARK_YELLOW, INK, MUTED, PALE_YELLOW } from '../../components/palette';
@@ -43,6 +44,7 @@ export const LiveCard = memo(function LiveCard({ channel, onOpen }: Props) {
       <Text style={styles.category} numberOfLines={1}>
         {channelCategory(channel)}
       </Text>
+      <NowLine channelId={channel.id} />
     </Pressable>
   );
 }, sameChannelCard('onOpen'));

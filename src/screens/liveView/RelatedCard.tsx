@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
+import { NowLine } from '../../guide/NowLine';
 import { LiveBadge } from '../../components/LiveBadge';
 import { BRAND_YELLOW, INK, PALE_YELLOW } from '../../components/palette';
 import { ChannelLogo } from '../ChannelLogo';
@@ -36,6 +37,7 @@ export const RelatedCard = memo(function RelatedCard({ channel, onPress }: Props
       <Text style={styles.name} numberOfLines={1}>
         {channelName(channel)}
       </Text>
+      <NowLine channelId={channel.id} />
     </Pressable>
   );
 }, sameChannelCard('onPress'));

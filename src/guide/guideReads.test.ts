@@ -1,0 +1,91 @@
+import { fakeBackend } from '../test/fakeBackend';
+import { GUIDE_PAGE_ROWS, PROGRAMME_COLUMNS, readGuide } from './guideReads';
+
+// The app's backend double knows only the catalogue's filters; the guide's
+// read is checked against a builder that records every call made on it.
+type Call = [string, ...unknown[]];
+
+function builderAnswering(pages: { data: unknown; error?: unknown; status?: number }[]) {
+  const queries: Call[][] = [];
+  const from = jest.fn((table: string) => {
+    const calls: Call[] = [['from', table]];
+    queries.push(calls);
+    const reply = pages[queries.length - 1] ?? { data: [] };
+    const builder: Record<string, unknown> = {};
+    for (const name of ['select', 'gt', 'lt', 'in', 'order', 'range']) {
+      builder[name] = (...args: unknown[]) => {
+        calls.push([name, ...args]);
+        return builder;
+      };
+    }
+    builder.then = (resolve: (value: unknown) => unknown, reject: (error: unknown) => unknown) =>
+      Promise.resolve({ error: null, ...reply }).then(resolve, reject);
+    return builder;
+  });
+  jest.spyOn(fakeBackend, 'from').mockImplementation(from as never);
+  return queries;
+}
+
+const row = (id: number) => ({
+  id,
+  canal_id: 1 + (id % 3),
+  titulo: `Programa ${id}`,
+  descripcion: null,
+  categoria: null,
+  inicio: '2026-12-25T20:00:00Z',
+  fin: '2026-12-25T21:00:00Z',
+});
+
+const SPAN = { from: Date.UTC(2026, 11, 25, 18), to: Date.UTC(2026, 11, 27, 6) };
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the guide read', () => {
+  it('asks for the programmes overlapping the span, in channel and start order', async () => {
+    const queries = builderAnswering([{ data: [row(1), row(2)] }]);
+    const result = await readGuide({ ...SPAN, channels: [1, 2] });
+    expect(result).toMatchObject({ ok: true, rows: [{ id: 1 }, { id: 2 }] });
+    expect(queries).toEqual([
+      [
+        ['from', 'programas_zinu'],
+        ['select', PROGRAMME_COLUMNS],
+        ['gt', 'fin', '2026-12-25T18:00:00.000Z'],
+        ['lt', 'inicio', '2026-12-27T06:00:00.000Z'],
+        ['in', 'canal_id', [1, 2]],
+        ['order', 'canal_id', { ascending: true }],
+        ['order', 'inicio', { ascending: true }],
+        ['range', 0, GUIDE_PAGE_ROWS - 1],
+      ],
+    ]);
+  });
+
+  it('reads page after page until one comes back short, counting dropped rows too', async () => {
+    const full = Array.from({ length: GUIDE_PAGE_ROWS }, (_, i) => (i === 5 ? 'bad' : row(i + 1)));
+    const queries = builderAnswering([{ data: full }, { data: [row(5000)] }]);
+    const result = await readGuide(SPAN);
+    expect(queries.map((calls) => calls.find(([name]) => name === 'range'))).toEqual([
+      ['range', 0, GUIDE_PAGE_ROWS - 1],
+      ['range', GUIDE_PAGE_ROWS, 2 * GUIDE_PAGE_ROWS - 1],
+    ]);
+    expect(result.ok && result.rows.length).toBe(GUIDE_PAGE_ROWS);
+  });
+
+  it.each([
+    ['an error answer', { data: null, error: { message: 'no' } }],
+    ['data that is not rows', { data: '<html>' }],
+  ])('gives no rows for %s', async (_, reply) => {
+    builderAnswering([reply]);
+    await expect(readGuide(SPAN)).resolves.toEqual({ ok: false });
+  });
+
+  it('rejects when the backend cannot be reached, as the catalogue reads do', async () => {
+    builderAnswering([{ data: null, error: { message: 'Failed to fetch' }, status: 0 }]);
+    await expect(readGuide(SPAN)).rejects.toThrow();
+  });
+
+  it('gives no rows when a later page fails: half a guide would hide programmes', async () => {
+    const full = Array.from({ length: GUIDE_PAGE_ROWS }, (_, i) => row(i + 1));
+    builderAnswering([{ data: full }, { data: null, error: { message: 'no' } }]);
+    await expect(readGuide(SPAN)).resolves.toEqual({ ok: false });
+  });
+});
