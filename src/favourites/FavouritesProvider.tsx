@@ -1,0 +1,165 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Channel, SessionUser } from '../backend/types';
+import { INK, WHITE } from '../components/palette';
+import { appState } from '../platform/appState';
+import { channelsForSlugs } from './favouritesRules';
+import { FavouritesStore, SAVE_FAILED_MESSAGE } from './favouritesStore';
+
+/** How long the message of an undone toggle stays up. */
+export const SAVE_FAILED_MESSAGE_MS = 4000;
+
+const FavouritesContext = createContext<FavouritesStore | null>(null);
+
+// Outside a provider (no one signed in) every list is empty and a toggle does nothing.
+const NO_STORE = {
+  subscribe: () => () => {},
+  getFavourites: (): readonly string[] => [],
+  getFavouriteSet: (): ReadonlySet<string> => EMPTY_SET,
+  getRecents: (): readonly string[] => [],
+  isFavourite: () => false,
+  toggle: () => {},
+};
+const EMPTY_SET: ReadonlySet<string> = new Set();
+
+function useStore() {
+  return useContext(FavouritesContext) ?? NO_STORE;
+}
+
+interface Props {
+  user: SessionUser;
+  children: ReactNode;
+}
+
+/**
+ * Holds the signed-in account's favourites and recently watched channels: read
+ * when it mounts (after a sign-in) and each time the app comes back to the
+ * foreground, and gone with it at sign-out. Shows the message of an undone
+ * toggle over its children.
+ */
+export function FavouritesProvider({ user, children }: Props) {
+  const [failures, setFailures] = useState(0);
+  const [store, setStore] = useState<FavouritesStore | null>(null);
+  const id = user.id;
+  const token = user.session_token;
+
+  useEffect(() => {
+    if (id == null || token == null) return;
+    const next = new FavouritesStore({
+      userId: id,
+      sessionToken: token,
+      onSaveFailed: () => setFailures((count) => count + 1),
+    });
+    setStore(next);
+    next.refresh();
+    let previous = appState.current();
+    const stop = appState.onChange((state) => {
+      if (state === 'active' && previous !== 'active') next.refresh();
+      previous = state;
+    });
+    return () => {
+      stop();
+      next.dispose();
+    };
+  }, [id, token]);
+
+  return (
+    <FavouritesContext.Provider value={store}>
+      {children}
+      <SaveFailedMessage failures={failures} />
+    </FavouritesContext.Provider>
+  );
+}
+
+/** "No se pudo guardar. Intenta de nuevo.", shown for a while after each undone toggle. */
+function SaveFailedMessage({ failures }: { failures: number }) {
+  const [shownFor, setShownFor] = useState(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (failures === 0) return;
+    setShownFor(failures);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setShownFor(0), SAVE_FAILED_MESSAGE_MS);
+  }, [failures]);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  if (shownFor === 0) return null;
+  return (
+    <View style={styles.toastArea} pointerEvents="none">
+      <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.toastText}>{SAVE_FAILED_MESSAGE}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The favourite slugs, the newest first; the same list until it changes. */
+export function useFavouriteSlugs(): readonly string[] {
+  const store = useStore();
+  return useSyncExternalStore(store.subscribe, store.getFavourites);
+}
+
+/** The favourite slugs as a set, for ordering and filtering. */
+export function useFavouriteSet(): ReadonlySet<string> {
+  const store = useStore();
+  return useSyncExternalStore(store.subscribe, store.getFavouriteSet);
+}
+
+/** Whether one channel is a favourite: its reader redraws only when that changes. */
+export function useIsFavourite(slug: string | null | undefined): boolean {
+  const store = useStore();
+  const read = useCallback(() => (slug ? store.isFavourite(slug) : false), [store, slug]);
+  return useSyncExternalStore(store.subscribe, read);
+}
+
+/** The toggle of a channel's favourite; the same function for the life of the session. */
+export function useToggleFavourite(): (channel: Channel) => void {
+  const store = useStore();
+  return useCallback((channel: Channel) => store.toggle(channel.slug ?? ''), [store]);
+}
+
+/** The catalogue's favourite channels, the newest first; the same list while nothing changes. */
+export function useFavouriteChannels(channels: readonly Channel[]): readonly Channel[] {
+  const slugs = useFavouriteSlugs();
+  return useMemo(() => channelsForSlugs(channels, slugs), [channels, slugs]);
+}
+
+/** The catalogue's recently watched channels, the most recent first. */
+export function useRecentChannels(channels: readonly Channel[]): readonly Channel[] {
+  const store = useStore();
+  const slugs = useSyncExternalStore(store.subscribe, store.getRecents);
+  return useMemo(() => channelsForSlugs(channels, slugs), [channels, slugs]);
+}
+
+const styles = StyleSheet.create({
+  toastArea: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 96,
+    alignItems: 'center',
+  },
+  toast: {
+    backgroundColor: INK,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    maxWidth: 480,
+  },
+  toastText: { color: WHITE, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+});
