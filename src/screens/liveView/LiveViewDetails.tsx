@@ -6,6 +6,7 @@ import { channelCategory } from '../../components/channelRules';
 import { BRAND_YELLOW, INK, MUTED, RED, WHITE } from '../../components/palette';
 import { ChannelLogo } from '../ChannelLogo';
 import { channelName } from '../channelText';
+import { LiveGuide } from '../../guide/LiveGuide';
 import { LiveDot } from './LiveDot';
 
 /**
@@ -38,6 +39,7 @@ export const LiveViewDetails = memo(function LiveViewDetails({ channel }: { chan
           </Text>
         </View>
       </View>
+      <LiveGuide channel={channel} />
     </View>
   );
 });
@@ -45,6 +47,7 @@ export const LiveViewDetails = memo(function LiveViewDetails({ channel }: { chan
 const styles = StyleSheet.create({
   info: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 16,
