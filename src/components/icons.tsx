@@ -13,8 +13,20 @@ const TRIANGLE_WIDTH_RATIO = 0.32 / 0.42;
 
 type IconProps = { color: string; size?: number };
 
-function Decoration({ style, children }: { style: StyleProp<ViewStyle>; children?: ReactNode }) {
-  return <View style={[styles.decoration, style]}>{children}</View>;
+function Decoration({
+  style,
+  children,
+  testID,
+}: {
+  style: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <View style={[styles.decoration, style]} testID={testID}>
+      {children}
+    </View>
+  );
 }
 
 /** A right-pointing filled triangle drawn with the border trick, `height` tall. */
@@ -113,10 +125,157 @@ export function IconPerson({ color, size = DEFAULT_ICON_SIZE }: IconProps) {
 }
 
 /** A filled right-pointing triangle, `size` tall: the play mark of cards and buttons. */
-export function IconPlay({ color, size }: { color: string; size: number }) {
+export function IconPlay({
+  color,
+  size,
+  testID,
+}: {
+  color: string;
+  size: number;
+  testID?: string;
+}) {
   return (
-    <Decoration style={styles.centred}>
+    <Decoration style={styles.centred} testID={testID}>
       <Triangle color={color} height={size} />
+    </Decoration>
+  );
+}
+
+/** Two upright bars: pause. */
+export function IconPause({ color, size = DEFAULT_ICON_SIZE }: IconProps) {
+  const bar = { width: 0.2 * size, height: 0.62 * size, borderRadius: 1, backgroundColor: color };
+  return (
+    <Decoration
+      style={[styles.centred, styles.row, { width: size, height: size, gap: 0.16 * size }]}
+    >
+      <View style={bar} testID="icon-pause" />
+      <View style={bar} />
+    </Decoration>
+  );
+}
+
+/** A loudspeaker: a small box and its cone opening to the right. */
+function Speaker({ color, size }: { color: string; size: number }) {
+  const cone = 0.62 * size;
+  return (
+    <View style={[styles.centred, styles.row]}>
+      <View style={{ width: 0.18 * size, height: 0.28 * size, backgroundColor: color }} />
+      <View
+        style={[
+          styles.triangle,
+          {
+            // A left-pointing triangle whose tip hides behind the box.
+            borderTopWidth: cone / 2,
+            borderBottomWidth: cone / 2,
+            borderRightWidth: 0.26 * size,
+            borderRightColor: color,
+            marginLeft: -0.08 * size,
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+/** The loudspeaker with two sound waves: sound on. */
+export function IconSoundOn({ color, size = DEFAULT_ICON_SIZE }: IconProps) {
+  const wave = (diameter: number) => ({
+    position: 'absolute' as const,
+    right: 0.5 * size - diameter / 2 - 0.2 * size,
+    width: diameter,
+    height: diameter,
+    borderRadius: diameter / 2,
+    borderWidth: STROKE,
+    borderColor: 'transparent',
+    borderRightColor: color,
+  });
+  return (
+    <Decoration style={[styles.centred, { width: size, height: size }]}>
+      <View style={{ marginRight: 0.3 * size }} testID="icon-sound-on">
+        <Speaker color={color} size={size} />
+      </View>
+      <View style={wave(0.42 * size)} />
+      <View style={wave(0.74 * size)} />
+    </Decoration>
+  );
+}
+
+/** The loudspeaker with a cross beside it: sound off. */
+export function IconSoundOff({ color, size = DEFAULT_ICON_SIZE }: IconProps) {
+  const stroke = {
+    position: 'absolute' as const,
+    width: 0.34 * size,
+    height: STROKE,
+    borderRadius: 1,
+    backgroundColor: color,
+  };
+  return (
+    <Decoration style={[styles.centred, styles.row, { width: size, height: size }]}>
+      <View style={{ marginRight: 0.36 * size }} testID="icon-sound-off">
+        <Speaker color={color} size={size} />
+      </View>
+      <View style={[styles.centred, styles.cross, { width: 0.34 * size, right: 0.04 * size }]}>
+        <View style={[stroke, styles.tiltCross]} />
+        <View style={[stroke, styles.tiltCrossBack]} />
+      </View>
+    </Decoration>
+  );
+}
+
+type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+const CORNERS: readonly Corner[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
+
+/**
+ * Four corner marks. Pointing out, they open the picture to the whole screen;
+ * pointing in, they bring it back.
+ */
+function Corners({ color, size, inward }: { color: string; size: number; inward: boolean }) {
+  const arm = 0.32 * size;
+  const inset = 0.1 * size;
+  return (
+    <>
+      {CORNERS.map((corner) => {
+        const top = corner.startsWith('top');
+        const left = corner.endsWith('Left');
+        // Outward marks sit on the box's own corner; inward marks turn to face its centre.
+        const edgeV = top !== inward;
+        const edgeH = left !== inward;
+        return (
+          <View
+            key={corner}
+            style={{
+              position: 'absolute',
+              width: arm,
+              height: arm,
+              [top ? 'top' : 'bottom']: inset,
+              [left ? 'left' : 'right']: inset,
+              borderColor: color,
+              [edgeV ? 'borderTopWidth' : 'borderBottomWidth']: STROKE,
+              [edgeH ? 'borderLeftWidth' : 'borderRightWidth']: STROKE,
+            }}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+/** Full screen: four corner marks pointing out. */
+export function IconFullscreenEnter({ color, size = DEFAULT_ICON_SIZE }: IconProps) {
+  return (
+    <Decoration style={{ width: size, height: size }}>
+      <View testID="icon-fullscreen-enter" />
+      <Corners color={color} size={size} inward={false} />
+    </Decoration>
+  );
+}
+
+/** Leave full screen: four corner marks pointing in. */
+export function IconFullscreenExit({ color, size = DEFAULT_ICON_SIZE }: IconProps) {
+  return (
+    <Decoration style={{ width: size, height: size }}>
+      <View testID="icon-fullscreen-exit" />
+      <Corners color={color} size={size} inward />
     </Decoration>
   );
 }
@@ -159,6 +318,19 @@ const styles = StyleSheet.create({
   },
   tiltRight: {
     transform: [{ rotate: '14deg' }],
+  },
+  row: {
+    flexDirection: 'row',
+  },
+  cross: {
+    position: 'absolute',
+    height: '100%',
+  },
+  tiltCross: {
+    transform: [{ rotate: '45deg' }],
+  },
+  tiltCrossBack: {
+    transform: [{ rotate: '-45deg' }],
   },
   person: {
     alignItems: 'center',

@@ -1,9 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { theVideo } from '../test/fakeVideo';
 import { orientationLocks } from '../test/orientationRecorder';
 
 import { setUpPlayerTests, playing, tick, watch } from '../test/playerHarness';
+import { PlayerControls } from './PlayerControls';
 
 jest.mock('../ads/prerollPolicy', () => ({
   ...jest.requireActual('../ads/prerollPolicy'),
@@ -35,7 +36,7 @@ describe('The player controls and full screen', () => {
     await playing();
     fireEvent.press(screen.getByTestId('player-mute'));
     expect(theVideo().props.muted).toBe(true);
-    expect(screen.getByText('🔇')).toBeTruthy();
+    expect(screen.getByTestId('icon-sound-off')).toBeTruthy();
     watch(10);
     expect(screen.queryByTestId('player-controls')).not.toBeNull();
   });
@@ -59,5 +60,54 @@ describe('The player controls and full screen', () => {
     expect(theVideo().props.paused).toBe(true);
     theVideo().load();
     expect(screen.getByTestId('player-center-play')).toBeTruthy();
+  });
+});
+
+describe('The controls drawn with the app icons', () => {
+  const noop = () => {};
+  it.each([
+    // [state, control, its icon, its label]
+    [{ playing: true }, 'player-play-pause', 'icon-pause', 'Pausar'],
+    [{ playing: false }, 'player-play-pause', 'icon-play', 'Reproducir'],
+    [{ playing: false }, 'player-center-play', 'icon-play', 'Reproducir'],
+    [{ muted: false }, 'player-mute', 'icon-sound-on', 'Silenciar'],
+    [{ muted: true }, 'player-mute', 'icon-sound-off', 'Activar sonido'],
+    [{ fullscreen: false }, 'player-fullscreen', 'icon-fullscreen-enter', 'Pantalla completa'],
+    [
+      { fullscreen: true },
+      'player-fullscreen',
+      'icon-fullscreen-exit',
+      'Salir de pantalla completa',
+    ],
+  ])('with %p, %s shows %s and is labelled "%s"', (state, control, icon, label) => {
+    render(
+      <PlayerControls
+        playing
+        muted={false}
+        {...state}
+        onTogglePlaying={noop}
+        onToggleMuted={noop}
+        onFullscreen={noop}
+      />,
+    );
+    const button = screen.getByTestId(control);
+    expect(button.props.accessibilityLabel).toBe(label);
+    expect(within(button).getByTestId(icon)).toBeTruthy();
+  });
+
+  it('draws no glyph of a font: the controls hold no text at all', () => {
+    for (const playing of [true, false]) {
+      render(
+        <PlayerControls
+          playing={playing}
+          muted={!playing}
+          fullscreen={playing}
+          onTogglePlaying={noop}
+          onToggleMuted={noop}
+          onFullscreen={noop}
+        />,
+      );
+      expect(screen.queryAllByText(/./)).toEqual([]);
+    }
   });
 });

@@ -1,10 +1,23 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import {
+  IconFullscreenEnter,
+  IconFullscreenExit,
+  IconPause,
+  IconPlay,
+  IconSoundOff,
+  IconSoundOn,
+} from '../components/icons';
 import { WHITE } from '../components/palette';
+
+const ICON_SIZE = 20;
 
 type ControlsProps = {
   playing: boolean;
   muted: boolean;
+  /** The picture fills the screen: the full-screen button brings it back. */
+  fullscreen?: boolean;
   onTogglePlaying: () => void;
   onToggleMuted: () => void;
   onFullscreen: () => void;
@@ -14,6 +27,7 @@ type ControlsProps = {
 export function PlayerControls({
   playing,
   muted,
+  fullscreen = false,
   onTogglePlaying,
   onToggleMuted,
   onFullscreen,
@@ -29,28 +43,48 @@ export function PlayerControls({
             style={styles.bigPlay}
             testID="player-center-play"
           >
-            <Text style={styles.bigPlayText}>▶</Text>
+            <View style={styles.bigPlayMark}>
+              <IconPlay color={WHITE} size={26} testID="icon-play" />
+            </View>
           </Pressable>
         </View>
       ) : null}
       <View style={[styles.bottomBar, styles.passThrough]}>
         <View style={[styles.row, styles.passThrough]}>
           <ControlButton
-            label={playing ? '⏸' : '▶'}
+            icon={
+              playing ? (
+                <IconPause color={WHITE} size={ICON_SIZE} />
+              ) : (
+                <IconPlay color={WHITE} size={0.62 * ICON_SIZE} testID="icon-play" />
+              )
+            }
             name={playing ? 'Pausar' : 'Reproducir'}
             onPress={onTogglePlaying}
             testID="player-play-pause"
           />
           <ControlButton
-            label={muted ? '🔇' : '🔊'}
+            icon={
+              muted ? (
+                <IconSoundOff color={WHITE} size={ICON_SIZE} />
+              ) : (
+                <IconSoundOn color={WHITE} size={ICON_SIZE} />
+              )
+            }
             name={muted ? 'Activar sonido' : 'Silenciar'}
             onPress={onToggleMuted}
             testID="player-mute"
           />
         </View>
         <ControlButton
-          label="⛶"
-          name="Pantalla completa"
+          icon={
+            fullscreen ? (
+              <IconFullscreenExit color={WHITE} size={ICON_SIZE} />
+            ) : (
+              <IconFullscreenEnter color={WHITE} size={ICON_SIZE} />
+            )
+          }
+          name={fullscreen ? 'Salir de pantalla completa' : 'Pantalla completa'}
           onPress={onFullscreen}
           testID="player-fullscreen"
         />
@@ -60,7 +94,7 @@ export function PlayerControls({
 }
 
 function ControlButton(props: {
-  label: string;
+  icon: ReactNode;
   name: string;
   onPress: () => void;
   testID: string;
@@ -74,7 +108,7 @@ function ControlButton(props: {
       style={({ pressed }) => [styles.control, pressed && styles.pressed]}
       testID={props.testID}
     >
-      <Text style={styles.controlText}>{props.label}</Text>
+      {props.icon}
     </Pressable>
   );
 }
@@ -91,7 +125,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bigPlayText: { color: WHITE, fontSize: 28, marginLeft: 4 },
+  // The triangle's weight sits left of its box; this brings it to the ring's centre.
+  bigPlayMark: { marginLeft: 4 },
   bottomBar: {
     position: 'absolute',
     left: 0,
@@ -112,5 +147,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  controlText: { color: WHITE, fontSize: 18 },
 });
