@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AccountSheet } from '../components/AccountSheet';
+import { FavouritesProvider } from '../favourites/FavouritesProvider';
 import { NotifPrimingModal, type NotifPrimingModalProps } from '../notifications/NotifPrimingModal';
 import { GuideProvider } from '../guide/useGuide';
 import { MainNavigator, type MainNavigatorProps } from './navigation/MainNavigator';
@@ -28,9 +29,11 @@ export function MainScreens({
 }: MainScreensProps) {
   return (
     <View style={styles.main} testID="signed-in-layer">
-      <GuideProvider>
-        <MainNavigator {...navigator} />
-      </GuideProvider>
+      <FavouritesProvider user={navigator.user}>
+        <GuideProvider>
+          <MainNavigator {...navigator} />
+        </GuideProvider>
+      </FavouritesProvider>
       <AccountSheet
         visible={accountSheetVisible}
         onClose={onCloseAccountSheet}

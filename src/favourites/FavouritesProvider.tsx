@@ -14,7 +14,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Channel, SessionUser } from '../backend/types';
 import { INK, WHITE } from '../components/palette';
 import { appState } from '../platform/appState';
-import { channelsForSlugs } from './favouritesRules';
+import { channelsForSlugs, favouritesFirst } from './favouritesRules';
 import { FavouritesStore, SAVE_FAILED_MESSAGE } from './favouritesStore';
 
 /** How long the message of an undone toggle stays up. */
@@ -49,63 +49,66 @@ interface Props {
  * toggle over its children.
  */
 export function FavouritesProvider({ user, children }: Props) {
-  const [failures, setFailures] = useState(0);
-  const [store, setStore] = useState<FavouritesStore | null>(null);
-  const id = user.id;
-  const token = user.session_token;
+  const [messageShown, setMessageShown] = useState(false);
+  const messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onSaveFailed = useCallback(() => {
+    setMessageShown(true);
+    if (messageTimer.current) clearTimeout(messageTimer.current);
+    messageTimer.current = setTimeout(() => setMessageShown(false), SAVE_FAILED_MESSAGE_MS);
+  }, []);
+  useEffect(
+    () => () => {
+      if (messageTimer.current) clearTimeout(messageTimer.current);
+    },
+    [],
+  );
 
+  const store = useAccountStore(user, onSaveFailed);
   useEffect(() => {
-    if (id == null || token == null) return;
-    const next = new FavouritesStore({
-      userId: id,
-      sessionToken: token,
-      onSaveFailed: () => setFailures((count) => count + 1),
-    });
-    setStore(next);
-    next.refresh();
+    if (!store) return;
+    const stop = store.start();
     let previous = appState.current();
-    const stop = appState.onChange((state) => {
-      if (state === 'active' && previous !== 'active') next.refresh();
+    const stopListening = appState.onChange((state) => {
+      if (state === 'active' && previous !== 'active') store.refresh();
       previous = state;
     });
     return () => {
+      stopListening();
       stop();
-      next.dispose();
     };
-  }, [id, token]);
+  }, [store]);
 
   return (
     <FavouritesContext.Provider value={store}>
       {children}
-      <SaveFailedMessage failures={failures} />
+      {messageShown ? (
+        <View style={styles.toastArea}>
+          <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <Text style={styles.toastText}>{SAVE_FAILED_MESSAGE}</Text>
+          </View>
+        </View>
+      ) : null}
     </FavouritesContext.Provider>
   );
 }
 
-/** "No se pudo guardar. Intenta de nuevo.", shown for a while after each undone toggle. */
-function SaveFailedMessage({ failures }: { failures: number }) {
-  const [shownFor, setShownFor] = useState(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    if (failures === 0) return;
-    setShownFor(failures);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setShownFor(0), SAVE_FAILED_MESSAGE_MS);
-  }, [failures]);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  if (shownFor === 0) return null;
-  return (
-    <View style={styles.toastArea} pointerEvents="none">
-      <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <Text style={styles.toastText}>{SAVE_FAILED_MESSAGE}</Text>
-      </View>
-    </View>
-  );
+/** One store per account and session token, made again only when either changes. */
+function useAccountStore(user: SessionUser, onSaveFailed: () => void): FavouritesStore | null {
+  const id = user.id;
+  const token = user.session_token;
+  const key = id != null && token != null ? `${String(id)}\n${token}` : null;
+  const make = () =>
+    id != null && token != null
+      ? new FavouritesStore({ userId: id, sessionToken: token, onSaveFailed })
+      : null;
+  const [held, setHeld] = useState(() => ({ key, store: make() }));
+  if (held.key !== key) {
+    // Another account or session: its own store at once, never the last one's lists.
+    const next = { key, store: make() };
+    setHeld(next);
+    return next.store;
+  }
+  return held.store;
 }
 
 /** The favourite slugs, the newest first; the same list until it changes. */
@@ -146,9 +149,16 @@ export function useRecentChannels(channels: readonly Channel[]): readonly Channe
   return useMemo(() => channelsForSlugs(channels, slugs), [channels, slugs]);
 }
 
+/** The list with the account's favourites first (the live view's related order). */
+export function useFavouritesFirst(channels: readonly Channel[]): readonly Channel[] {
+  const favourites = useFavouriteSet();
+  return useMemo(() => favouritesFirst(channels, favourites), [channels, favourites]);
+}
+
 const styles = StyleSheet.create({
   toastArea: {
     position: 'absolute',
+    pointerEvents: 'none',
     left: 16,
     right: 16,
     bottom: 96,

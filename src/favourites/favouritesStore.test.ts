@@ -6,7 +6,8 @@ const REMOVE = 'quitar_favorito_zinu';
 const LIST = 'obtener_favoritos_zinu';
 const RECENTS = 'obtener_vistos_recientes_zinu';
 
-function newStore() {
+/** A started store whose first reads answered empty lists. */
+async function newStore() {
   const failures: number[] = [];
   const store = new FavouritesStore({
     userId: 'u-1',
@@ -14,11 +15,14 @@ function newStore() {
     onSaveFailed: () => failures.push(1),
     rpc: fakeBackend.rpc,
   });
+  const stop = store.start();
+  await fakeBackend.next(LIST).reply([]);
+  await fakeBackend.next(RECENTS).reply([]);
   let changes = 0;
   store.subscribe(() => {
     changes += 1;
   });
-  return { store, failures, changes: () => changes };
+  return { store, stop, failures, changes: () => changes };
 }
 
 /** Answers the pending list read with these slugs. */
@@ -29,8 +33,8 @@ async function answerList(slugs: string[]) {
 beforeEach(() => fakeBackend.reset());
 
 describe('a toggle', () => {
-  it('shows at once and sends the account, its session token and the channel', () => {
-    const { store } = newStore();
+  it('shows at once and sends the account, its session token and the channel', async () => {
+    const { store } = await newStore();
     store.toggle('economia');
     expect(store.getFavourites()).toEqual(['economia']);
     expect(fakeBackend.next(ADD).args).toEqual({
@@ -54,7 +58,7 @@ describe('a toggle', () => {
     ['answers nothing', (call) => call.reply(null)],
   ];
   it.each(refusals)('is undone with the message when the backend %s', async (_, answer) => {
-    const { store, failures } = newStore();
+    const { store, failures } = await newStore();
     store.toggle('economia');
     await answer(fakeBackend.next(ADD));
     expect(store.getFavourites()).toEqual([]);
@@ -72,7 +76,7 @@ describe('a toggle', () => {
   });
 
   it('stays when the backend answers that it stored it', async () => {
-    const { store, failures } = newStore();
+    const { store, failures } = await newStore();
     store.toggle('economia');
     await fakeBackend.next(ADD).reply(true);
     expect(store.getFavourites()).toEqual(['economia']);
@@ -93,7 +97,7 @@ describe('late replies', () => {
     async (_, answerAdd) => {
       for (const addFirst of [true, false]) {
         fakeBackend.reset();
-        const { store, failures } = newStore();
+        const { store, failures } = await newStore();
         store.toggle('economia');
         store.toggle('economia');
         const [add, remove] = [fakeBackend.next(ADD), fakeBackend.next(REMOVE)];
@@ -110,7 +114,7 @@ describe('late replies', () => {
   );
 
   it('of an undone add do not stop the newer toggle from being undone when it fails', async () => {
-    const { store, failures } = newStore();
+    const { store, failures } = await newStore();
     store.toggle('economia'); // add
     store.toggle('economia'); // remove
     store.toggle('economia'); // add again
@@ -126,7 +130,7 @@ describe('late replies', () => {
   });
 
   it('undo to what the backend holds, not to what the screen showed before', async () => {
-    const { store, failures } = newStore();
+    const { store, failures } = await newStore();
     store.toggle('economia'); // add, then remove, both refused
     store.toggle('economia');
     await fakeBackend.next(ADD).reply(false);
@@ -136,23 +140,26 @@ describe('late replies', () => {
     expect(failures).toHaveLength(0);
   });
 
-  it('end nothing after the store is disposed', async () => {
-    const { store, failures, changes } = newStore();
+  it('change nothing once the store is stopped (signed out)', async () => {
+    const { store, stop, failures, changes } = await newStore();
     store.toggle('economia');
     store.refresh();
     const before = changes();
-    store.dispose();
+    stop();
     await fakeBackend.next(ADD).reply(false);
     await answerList(['noticias-mx']);
     await fakeBackend.next(RECENTS).reply([{ canal_slug: 'risas-tv' }]);
     expect(changes()).toBe(before);
     expect(failures).toHaveLength(0);
+    // And a toggle after that is not sent.
+    store.toggle('risas-tv');
+    expect(fakeBackend.pending()).toEqual([]);
   });
 });
 
 describe('reads', () => {
   it('keep the list object when the reply holds the same slugs in the same order', async () => {
-    const { store, changes } = newStore();
+    const { store, changes } = await newStore();
     store.refresh();
     await answerList(['a', 'b']);
     await fakeBackend.next(RECENTS).reply([{ canal_slug: 'c', segundos: 60 }]);
@@ -169,7 +176,7 @@ describe('reads', () => {
   });
 
   it('keep the toggles still waiting for their reply', async () => {
-    const { store } = newStore();
+    const { store } = await newStore();
     store.refresh();
     await answerList(['a', 'b']);
     store.toggle('c');
@@ -181,7 +188,7 @@ describe('reads', () => {
   });
 
   it('are asked again when a toggle was sent while they were under way', async () => {
-    const { store } = newStore();
+    const { store } = await newStore();
     store.refresh();
     store.toggle('c');
     await fakeBackend.next(ADD).reply(true);
@@ -193,7 +200,7 @@ describe('reads', () => {
   });
 
   it('keep the last lists when a read fails or cannot be read', async () => {
-    const { store } = newStore();
+    const { store } = await newStore();
     store.refresh();
     await answerList(['a']);
     await fakeBackend.next(RECENTS).reply([{ canal_slug: 'r' }]);
@@ -212,7 +219,7 @@ describe('reads', () => {
   });
 
   it('drop rows without a slug and repeated slugs', async () => {
-    const { store } = newStore();
+    const { store } = await newStore();
     store.refresh();
     await fakeBackend
       .next(LIST)

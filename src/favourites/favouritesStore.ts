@@ -41,7 +41,7 @@ export class FavouritesStore {
   /** The newest stored write of each channel, so an older reply cannot undo a newer one. */
   private readonly heldSeq = new Map<string, number>();
   private seq = 0;
-  private alive = true;
+  private alive = false;
   private readonly listeners = new Set<() => void>();
   private readonly rpc: Rpc;
 
@@ -75,14 +75,21 @@ export class FavouritesStore {
 
   /** Reads both lists again; what a reply brings replaces the list unless it is the same. */
   refresh = (): void => {
+    if (!this.alive) return;
     void this.readFavourites();
     void this.readRecents();
   };
 
-  /** Ends the store: every reply still to come is dropped. */
-  dispose(): void {
-    this.alive = false;
-    this.listeners.clear();
+  /**
+   * Begins taking toggles and replies, and reads both lists. The action it
+   * answers ends that: replies still to come are dropped, toggles ignored.
+   */
+  start(): () => void {
+    this.alive = true;
+    this.refresh();
+    return () => {
+      this.alive = false;
+    };
   }
 
   private args() {

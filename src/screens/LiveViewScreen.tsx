@@ -16,6 +16,7 @@ import type {
 } from '../backend/types';
 import { channelKey } from '../components/channelRules';
 import { BRAND_YELLOW, INK, MUTED, WHITE } from '../components/palette';
+import { useFavouritesFirst } from '../favourites/FavouritesProvider';
 import { onBackPress } from '../platform/backButton';
 import { NativePlayer } from '../player/NativePlayer';
 import { createWatchTimeReport } from '../player/watchTime';
@@ -94,7 +95,9 @@ export function LiveViewScreen({
   const allPrerolls = prerolls ?? NONE;
 
   const streamKey = useMemo(() => liveStreamKey(channel, slug), [channel, slug]);
-  const related = useMemo(() => relatedChannels(allChannels, slug), [allChannels, slug]);
+  const related = useFavouritesFirst(
+    useMemo(() => relatedChannels(allChannels, slug), [allChannels, slug]),
+  );
   const prerollAd = useMemo(() => pickPreroll(allPrerolls, slug), [allPrerolls, slug]);
   const onTimeUpdate = useMemo(
     () => createWatchTimeReport(user, slug, onForceLogout),

@@ -7,6 +7,7 @@ import { BRAND_YELLOW, INK, MUTED, RED, WHITE } from '../../components/palette';
 import { ChannelLogo } from '../ChannelLogo';
 import { channelName } from '../channelText';
 import { LiveGuide } from '../../guide/LiveGuide';
+import { FavouriteHeart } from '../../favourites/FavouriteHeart';
 import { LiveDot } from './LiveDot';
 
 /**
@@ -39,6 +40,7 @@ export const LiveViewDetails = memo(function LiveViewDetails({ channel }: { chan
           </Text>
         </View>
       </View>
+      <FavouriteHeart channel={channel} />
       <LiveGuide channel={channel} />
     </View>
   );
