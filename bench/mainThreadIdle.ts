@@ -8,6 +8,8 @@
 // running, and a control: the idle login screen with a JS-driven animation
 // (a requestAnimationFrame loop that moves a box, as an animation without the
 // native driver does), which must exceed the bound.
+import { readdirSync, readFileSync } from 'node:fs';
+
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -27,7 +29,9 @@ const MAX_BUSY = 0.02;
 const WINDOW_MS = 10_000;
 /** Images, the first catalogue replies and the carousels' first layout settle in this time. */
 const SETTLE_MS = 3000;
-const ROUNDS = 3;
+const ROUNDS = 5;
+/** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const CLOCK_TICKS = 100;
 
 interface Reading {
   /** Share of the window the main thread spent in tasks. */
@@ -36,6 +40,8 @@ interface Reading {
   framesPerSecond: number;
   /** CSS animations and transitions running at the end of the window. */
   cssAnimations: number;
+  /** CPU time of every browser process together (browser, renderer, GPU, ...), in cores. */
+  browserCpu: number;
 }
 
 interface CountingWindow {
@@ -67,8 +73,57 @@ function startJsAnimation(): void {
   requestAnimationFrame(step);
 }
 
+/** Parent and CPU ticks (user + system) of every process, from /proc. */
+function processTable(): Map<number, { parent: number; ticks: number }> {
+  const table = new Map<number, { parent: number; ticks: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // Fields after the command, which is in parentheses and may hold spaces.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      table.set(Number(name), {
+        parent: Number(fields[1]),
+        ticks: Number(fields[11]) + Number(fields[12]),
+      });
+    } catch {
+      // Ended while the table was read.
+    }
+  }
+  return table;
+}
+
+/** The Chromium this benchmark started: a child of this process running the browser. */
+function browserPid(): number {
+  for (const [pid, { parent }] of processTable()) {
+    if (parent !== process.pid) continue;
+    try {
+      if (/chrom/i.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))) return pid;
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  throw new Error('the browser process was not found under this one');
+}
+
+/** CPU seconds used so far by the browser and every process under it. */
+function browserCpuSeconds(root: number): number {
+  const table = processTable();
+  const children = new Map<number, number[]>();
+  for (const [pid, { parent }] of table)
+    children.set(parent, [...(children.get(parent) ?? []), pid]);
+  let ticks = 0;
+  const pending = [root];
+  while (pending.length > 0) {
+    const pid = pending.pop()!;
+    ticks += table.get(pid)?.ticks ?? 0;
+    pending.push(...(children.get(pid) ?? []));
+  }
+  return ticks / CLOCK_TICKS;
+}
+
 /** Main-thread busy share of `page` over the next window. */
-async function measure(page: Page): Promise<Reading> {
+async function measure(page: Page, browser: number): Promise<Reading> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   const read = async () => {
@@ -79,9 +134,13 @@ async function measure(page: Page): Promise<Reading> {
   const framesBefore = await page.evaluate(
     () => (window as unknown as CountingWindow).__frameRequests,
   );
+  const cpuBefore = browserCpuSeconds(browser);
+  const wallBefore = performance.now();
   const start = await read();
   await page.waitForTimeout(WINDOW_MS);
   const end = await read();
+  const cpuAfter = browserCpuSeconds(browser);
+  const wallAfter = performance.now();
   const framesAfter = await page.evaluate(
     () => (window as unknown as CountingWindow).__frameRequests,
   );
@@ -94,12 +153,13 @@ async function measure(page: Page): Promise<Reading> {
     busy: (end.task - start.task) / seconds,
     framesPerSecond: (framesAfter - framesBefore) / seconds,
     cssAnimations,
+    browserCpu: (cpuAfter - cpuBefore) / ((wallAfter - wallBefore) / 1000),
   };
 }
 
 type Scene = 'login' | 'home' | 'control';
 
-async function reading(browser: Browser, scene: Scene): Promise<Reading> {
+async function reading(browser: Browser, pid: number, scene: Scene): Promise<Reading> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript({ content: NAME_HELPER });
@@ -113,7 +173,7 @@ async function reading(browser: Browser, scene: Scene): Promise<Reading> {
     }
     await page.waitForTimeout(SETTLE_MS);
     if (scene === 'control') await page.evaluate(startJsAnimation);
-    return await measure(page);
+    return await measure(page, pid);
   } finally {
     await context.close();
   }
@@ -126,6 +186,7 @@ runBenchmark(async (cleanup) => {
   await startBackend(cleanup);
   await serveStatic(cleanup, dist);
   const browser = await launchBrowser(cleanup);
+  const pid = browserPid();
 
   const scenes: Scene[] = ['login', 'home', 'control'];
   const readings: Record<Scene, Reading[]> = { login: [], home: [], control: [] };
@@ -133,7 +194,7 @@ runBenchmark(async (cleanup) => {
     // Rotate the order, so that no scene always runs first.
     for (let i = 0; i < scenes.length; i++) {
       const scene = scenes[(round + i) % scenes.length]!;
-      readings[scene].push(await reading(browser, scene));
+      readings[scene].push(await reading(browser, pid, scene));
     }
   }
 
@@ -143,7 +204,9 @@ runBenchmark(async (cleanup) => {
     return (
       `${title}: median ${pct(busy(scene))} busy [${runs.map((r) => pct(r.busy)).join(', ')}];` +
       ` script animation frames ${median(runs.map((r) => r.framesPerSecond)).toFixed(1)}/s;` +
-      ` CSS animations running ${median(runs.map((r) => r.cssAnimations))}`
+      ` CSS animations running ${median(runs.map((r) => r.cssAnimations))};` +
+      ` all browser processes ${pct(median(runs.map((r) => r.browserCpu)))} of a core` +
+      ` [${runs.map((r) => pct(r.browserCpu)).join(', ')}]`
     );
   };
   console.log(

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { decodeBanner } from '../backend/decoders';
 import type { Banner } from '../backend/types';
+import { setAppState } from '../test/appStateDouble';
 import { fakeBackend } from '../test/fakeBackend';
 import { openedUrls } from '../test/urlRecorder';
 import { BannerCarousel } from './BannerCarousel';
@@ -184,6 +185,34 @@ describe('auto-advance and impressions', () => {
     expect(jest.getTimerCount()).toBe(1);
     view.unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('runs no timer while the app is in the background, and a full interval on return', () => {
+    render(<BannerCarousel banners={[A, B, C]} />);
+    wait(3000);
+    setAppState('background');
+    expect(jest.getTimerCount()).toBe(0);
+    wait(20000);
+    expect(showing()).toBe('Banner 1');
+
+    setAppState('active');
+    expect(jest.getTimerCount()).toBe(1);
+    wait(4999);
+    expect(showing()).toBe('Banner 1');
+    wait(1);
+    expect(showing()).toBe('Banner 2');
+    expect(views()).toEqual([1, 2]);
+  });
+
+  it('starts no timer when it mounts in the background', () => {
+    setAppState('background');
+    render(<BannerCarousel banners={[A, B]} />);
+    expect(jest.getTimerCount()).toBe(0);
+    wait(10000);
+    expect(showing()).toBe('Banner 1');
+    setAppState('active');
+    wait(5000);
+    expect(showing()).toBe('Banner 2');
   });
 
   it('keeps reporting with the catalogue failing', async () => {

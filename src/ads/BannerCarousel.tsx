@@ -13,6 +13,7 @@ import type { Banner } from '../backend/types';
 import { INK, LIGHT_GREY, MUTED, WHITE } from '../components/palette';
 import { RemoteImage } from '../components/RemoteImage';
 import { useLatestRef } from '../lib/refState';
+import { useOnScreen } from '../platform/onScreen';
 import { reportBannerClick, reportBannerView } from './bannerReports';
 import { openLinkQuietly } from './openLinkQuietly';
 import {
@@ -82,15 +83,20 @@ function BannerCarouselView({ banners, position, style }: Props) {
     }),
   );
 
-  // A fresh full interval whenever the count or the drag changes, and only then.
+  // Nothing to step through while nobody can see it (scrolled away, behind
+  // another screen, app or tab in the background): no timer then.
+  const [watchOnScreen, onScreen] = useOnScreen();
+
+  // A fresh full interval whenever the count, the drag or the sight of it
+  // changes, and only then.
   useEffect(() => {
-    if (count <= 1 || dragging) return undefined;
+    if (count <= 1 || dragging || !onScreen) return undefined;
     const timer = setInterval(
       () => setIndex((at) => nextIndex(at, latestCount.current)),
       AUTO_ADVANCE_MS,
     );
     return () => clearInterval(timer);
-  }, [count, dragging, latestCount]);
+  }, [count, dragging, onScreen, latestCount]);
 
   const shown = shownPosition(index, count);
   const current = count > 0 ? matching[shown] : undefined;
@@ -133,7 +139,7 @@ function BannerCarouselView({ banners, position, style }: Props) {
   );
 
   return (
-    <View testID={`banner-carousel-${place}`} style={[styles.root, style]}>
+    <View ref={watchOnScreen} testID={`banner-carousel-${place}`} style={[styles.root, style]}>
       {layout === 'intermedio' && <Text style={styles.sponsoredLabel}>{SPONSORED}</Text>}
       <View
         testID={`banner-frame-${place}`}

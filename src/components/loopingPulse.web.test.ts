@@ -108,6 +108,70 @@ describe('the radar ring on the web', () => {
   });
 });
 
+describe('a radar ring out of sight', () => {
+  it('has no animation while its dot is out of view, and rejoins the pulse when back', () => {
+    let report: ((inView: boolean) => void) | undefined;
+    const observed = new Set<object>();
+    class FakeObserver {
+      constructor(callback: IntersectionObserverCallback) {
+        report = (isIntersecting) => {
+          for (const target of observed) {
+            const entry = { target, isIntersecting } as unknown as IntersectionObserverEntry;
+            callback([entry], this as unknown as IntersectionObserver);
+          }
+        };
+      }
+      observe(target: object) {
+        observed.add(target);
+      }
+      unobserve(target: object) {
+        observed.delete(target);
+      }
+      disconnect() {}
+    }
+    const scope = globalThis as { IntersectionObserver?: unknown };
+    const saved = scope.IntersectionObserver;
+    scope.IntersectionObserver = FakeObserver;
+    const now = jest.spyOn(performance, 'now').mockReturnValue(1200);
+    try {
+      jest.isolateModules(() => {
+        const web = require('./radarPulse.web') as typeof import('./radarPulse.web');
+        const box = { name: 'the dot’s box' };
+        const animation = { startTime: null as number | null };
+        const ring = {
+          parentElement: box,
+          style: { animationName: '' },
+          addEventListener: () => {},
+          getAnimations: () => (ring.style.animationName === 'none' ? [] : [animation]),
+        };
+        // As the dot does when it mounts.
+        web.startRadarPulse();
+        const ref = web.radarRing(2, 0.6).ref!;
+        ref(ring as unknown as View);
+        // The box is watched, not the ring, whose scaling would move the edge.
+        expect([...observed]).toEqual([box]);
+
+        report!(false);
+        expect(ring.style.animationName).toBe('none');
+        report!(false);
+        expect(ring.style.animationName).toBe('none');
+
+        now.mockReturnValue(9000);
+        report!(true);
+        expect(ring.style.animationName).toBe('');
+        expect(web.radarPulse.startedAt).toBe(1200);
+        expect(animation.startTime).toBe(1200);
+
+        ref(null);
+        expect(observed.size).toBe(0);
+      });
+    } finally {
+      scope.IntersectionObserver = saved;
+      now.mockRestore();
+    }
+  });
+});
+
 describe('useBackAndForth on the web', () => {
   it.each<[string, BackAndForth, EasingFunction]>([
     [

@@ -1,5 +1,5 @@
 // The pulse behind every RadarDot, as a CSS animation on each ring: the browser
-// runs it without the app, and a ring on a hidden screen costs nothing.
+// runs it without the app, and a ring out of sight has none.
 //
 // A CSS animation starts over whenever its element shows again (a screen
 // coming back from behind another tab, say). To keep every ring in the phase
@@ -8,6 +8,7 @@
 
 import type { View } from 'react-native';
 
+import { watchOnScreen } from '../platform/onScreen.web';
 import { cssLoopStyle, cubicBezier } from './cssLoop.web';
 import { EASE_OUT_CURVE, RADAR_CYCLE_MS, type RadarRing } from './loopingPulse';
 
@@ -26,16 +27,48 @@ export function startRadarPulse(): void {
   radarPulse.startedAt = performance.now();
 }
 
-function joinPulse(event: AnimationEvent): void {
-  const ring = event.currentTarget as Element | null;
-  if (ring === null || event.target !== ring || typeof ring.getAnimations !== 'function') return;
+/** Puts the ring's animation at the phase of the one pulse. */
+function joinPulseNow(ring: Element): void {
+  if (typeof ring.getAnimations !== 'function') return;
   startRadarPulse();
   for (const animation of ring.getAnimations()) animation.startTime = radarPulse.startedAt;
 }
 
-function keepInStep(view: View | null): void {
-  // On the web a view is its DOM element. The same listener added twice counts once.
-  (view as unknown as HTMLElement | null)?.addEventListener('animationstart', joinPulse);
+function joinPulse(event: AnimationEvent): void {
+  const ring = event.currentTarget as Element | null;
+  if (ring === null || event.target !== ring) return;
+  joinPulseNow(ring);
+}
+
+// A ring out of sight (its card scrolled away, its screen behind another, the
+// tab hidden) has no animation at all, so the browser has nothing to draw or
+// composite for it; back in sight it starts again in the pulse's phase.
+function showPulse(ring: HTMLElement, shown: boolean): void {
+  const style = ring.style as CSSStyleDeclaration | undefined;
+  if (style === undefined) return;
+  if (!shown) {
+    style.animationName = 'none';
+    return;
+  }
+  if (style.animationName !== 'none') return;
+  style.animationName = '';
+  joinPulseNow(ring);
+}
+
+/** The ref of one ring: keeps it in step and pauses it out of sight. */
+function ringRef(): (view: View | null) => void {
+  let stopWatching: (() => void) | null = null;
+  return (view) => {
+    stopWatching?.();
+    stopWatching = null;
+    // On the web a view is its DOM element. The same listener added twice counts once.
+    const ring = view as unknown as HTMLElement | null;
+    if (ring === null) return;
+    ring.addEventListener('animationstart', joinPulse);
+    // The dot's box, which the ring's own scaling does not move.
+    const box = ring.parentElement ?? ring;
+    stopWatching = watchOnScreen(box, (shown) => showPulse(ring, shown));
+  };
 }
 
 const EASE_OUT = cubicBezier(EASE_OUT_CURVE);
@@ -58,5 +91,5 @@ export function radarRing(maxScale: number, maxOpacity: number): RadarRing {
     ],
     cycleMs: RADAR_CYCLE_MS,
   });
-  return { style, ref: keepInStep };
+  return { style, ref: ringRef() };
 }
