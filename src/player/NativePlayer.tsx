@@ -9,6 +9,7 @@ import { orientation } from '../platform/orientation';
 import { Video } from '../platform/video';
 import type { VideoBufferConfig, VideoSource } from '../platform/video.types';
 import { PlayerControls } from './PlayerControls';
+import { OfflineOverlay } from './OfflineOverlay';
 import { ConnectingOverlay, ErrorOverlay, LoadingOverlay, NoUrlOverlay } from './PlayerOverlays';
 import { playerViewState } from './playerViewState';
 import { usePlayerControls } from './usePlayerControls';
@@ -130,6 +131,8 @@ export const NativePlayer = memo(function NativePlayer({
           {loadingOverlay ? <LoadingOverlay /> : null}
 
           {errorText !== '' ? <ErrorOverlay text={errorText} onRetry={retry} /> : null}
+
+          {recovery.offline ? <OfflineOverlay /> : null}
 
           {controls.controls && errorText === '' && !loadingOverlay ? (
             <PlayerControls

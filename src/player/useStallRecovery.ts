@@ -2,11 +2,13 @@ import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 
 
 import { useLatestRef, useMirroredState } from '../lib/refState';
 import { appState } from '../platform/appState';
+import { network } from '../platform/network';
 import type {
   VideoBufferEvent,
   VideoErrorEvent,
   VideoProgressEvent,
 } from '../platform/video.types';
+import { useNetworkRecovery } from './useNetworkRecovery';
 import { describeVideoError } from './videoErrorText';
 import type { PlaybackGuards } from './watchTime';
 
@@ -30,6 +32,8 @@ export interface StallRecovery {
   retry: () => void;
   /** What the watch-time meter reads too. */
   guards: RefObject<PlaybackGuards>;
+  /** "Sin conexión": the network is gone and the picture stands still (./useNetworkRecovery). */
+  offline: boolean;
 }
 
 /** What the player wants, as of its latest render. */
@@ -92,7 +96,9 @@ export function useStallRecovery(
   useEffect(() => {
     const watchdog = setInterval(() => {
       const { playing: wanted, prerollShowing: inAd, appActive, buffering } = guards.current;
-      if (!wanted || inAd || !appActive || buffering) return;
+      // Offline, a buffering player waits on a network that may never be reported back
+      // (the browser's own player does): it counts as stalled, so an address is asked for.
+      if (!wanted || inAd || !appActive || (buffering && network.isOnline())) return;
       const now = Date.now();
       const elapsed = now - lastAdvance.current;
       if (elapsed <= STALL_MS) return;
@@ -164,5 +170,23 @@ export function useStallRecovery(
     renew();
   }, [renew, setErrorText, setLoadingOverlay]);
 
-  return { loadingOverlay, errorText, onLoad, onProgress, onBuffer, onError, retry, guards };
+  // Back from an outage: a fresh address at once, with a fresh stall clock.
+  const recoverFromOutage = useCallback(() => {
+    lastAdvance.current = Date.now();
+    retry();
+  }, [retry]);
+  const offline = useNetworkRecovery(guards, recoverFromOutage);
+
+  return {
+    // "Sin conexión" takes the place of "Cargando...".
+    loadingOverlay: loadingOverlay && !offline,
+    errorText,
+    onLoad,
+    onProgress,
+    onBuffer,
+    onError,
+    retry,
+    guards,
+    offline,
+  };
 }
