@@ -23,15 +23,16 @@ export const SAVE_FAILED_MESSAGE_MS = 4000;
 const FavouritesContext = createContext<FavouritesStore | null>(null);
 
 // Outside a provider (no one signed in) every list is empty and a toggle does nothing.
+const NO_SLUGS: readonly string[] = [];
+const EMPTY_SET: ReadonlySet<string> = new Set();
 const NO_STORE = {
   subscribe: () => () => {},
-  getFavourites: (): readonly string[] => [],
-  getFavouriteSet: (): ReadonlySet<string> => EMPTY_SET,
-  getRecents: (): readonly string[] => [],
+  getFavourites: () => NO_SLUGS,
+  getFavouriteSet: () => EMPTY_SET,
+  getRecents: () => NO_SLUGS,
   isFavourite: () => false,
   toggle: () => {},
 };
-const EMPTY_SET: ReadonlySet<string> = new Set();
 
 function useStore() {
   return useContext(FavouritesContext) ?? NO_STORE;

@@ -7,6 +7,7 @@ import type { Channel } from '../backend/types';
 import { channelKey } from '../components/channelRules';
 import { INK, MUTED } from '../components/palette';
 import { RadarDot } from '../components/RadarDot';
+import { ChannelSearchField, NoSearchResults, useChannelSearch } from '../favourites/ChannelSearch';
 import { ChannelRow } from './enVivo/ChannelRow';
 import { SkeletonCard } from './enVivo/SkeletonCard';
 import type { EnVivoRouteProps } from './screenProps';
@@ -27,6 +28,7 @@ export const EnVivoScreen = memo(function EnVivoScreen({
 }: EnVivoScreenProps) {
   const list = channels ?? NONE;
   const openChannel = useOpenChannel(navigation);
+  const search = useChannelSearch(list);
   const renderRow = useCallback(
     ({ item }: { item: Channel }) => <ChannelRow channel={item} onOpen={openChannel} />,
     [openChannel],
@@ -51,10 +53,13 @@ export const EnVivoScreen = memo(function EnVivoScreen({
         <Text style={styles.emptyText}>por el momento</Text>
       </View>
     );
+  } else if (search.channels.length === 0) {
+    body = <NoSearchResults />;
   } else {
     body = (
       <FlatList
-        data={list}
+        data={search.channels}
+        keyboardShouldPersistTaps="handled"
         keyExtractor={channelKey}
         renderItem={renderRow}
         initialNumToRender={6}
@@ -80,6 +85,9 @@ export const EnVivoScreen = memo(function EnVivoScreen({
         <Text style={styles.subtitle}>
           {loading ? 'Cargando...' : `${list.length} canales disponibles`}
         </Text>
+        {!loading && list.length > 0 ? (
+          <ChannelSearchField value={search.query} onChangeText={search.setQuery} />
+        ) : null}
       </View>
       {body}
     </View>

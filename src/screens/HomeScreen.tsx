@@ -6,8 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BannerCarousel } from '../ads/BannerCarousel';
 import { useOpenChannel } from '../app/navigation/useOpenChannel';
 import type { Banner, Channel, SessionUser } from '../backend/types';
-import { channelCategories, filterByCategory } from '../components/channelRules';
+import { channelCategories } from '../components/channelRules';
 import { BRAND_YELLOW, MUTED } from '../components/palette';
+import { categoryTabsWithFavourites, gridChannels } from '../favourites/favouritesRules';
+import { useFavouriteSet } from '../favourites/FavouritesProvider';
 import { hasUnread } from '../notifications/inbox';
 import { NotificacionesSheet } from '../notifications/NotificacionesSheet';
 import { useInboxPolling } from '../notifications/useInboxPolling';
@@ -40,8 +42,16 @@ export const HomeScreen = memo(function HomeScreen({
 
   const notificaciones = useInboxPolling(user);
   const unread = useMemo(() => hasUnread(notificaciones), [notificaciones]);
-  const categories = useMemo(() => channelCategories(list), [list]);
-  const rows = useMemo(() => gridRows(filterByCategory(list, selectedCat)), [list, selectedCat]);
+  const favourites = useFavouriteSet();
+  const hasFavourites = favourites.size > 0;
+  const categories = useMemo(
+    () => categoryTabsWithFavourites(channelCategories(list), hasFavourites),
+    [list, hasFavourites],
+  );
+  const rows = useMemo(
+    () => gridRows(gridChannels(list, selectedCat, favourites)),
+    [list, selectedCat, favourites],
+  );
   const openChannel = useOpenChannel(navigation);
   const openSheet = useCallback(() => setSheetVisible(true), []);
   const closeSheet = useCallback(() => setSheetVisible(false), []);

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
+import { useFavouriteLongPress } from '../../favourites/favouriteActions';
 import { NowLine } from '../../guide/NowLine';
 import { channelCategory, channelTint } from '../../components/channelRules';
 import { IconPlay } from '../../components/icons';
@@ -18,6 +19,7 @@ interface Props {
 
 /** A row of the live-now list; only its "Ver ahora" button reacts to presses. */
 export const ChannelRow = memo(function ChannelRow({ channel, onOpen }: Props) {
+  const favourite = useFavouriteLongPress(channel);
   const name = channelName(channel);
   return (
     <View style={[rowOutline.card, styles.card]} testID="channel-row">
@@ -25,7 +27,9 @@ export const ChannelRow = memo(function ChannelRow({ channel, onOpen }: Props) {
         style={[rowOutline.thumb, styles.thumb, { backgroundColor: channelTint(channel) }]}
         testID="channel-thumb"
       >
-        <ChannelLogo channel={channel} logoStyle={styles.logo} initialsStyle={styles.initials} />
+        <View style={styles.logoArea} testID="channel-thumb-logo">
+          <ChannelLogo channel={channel} logoStyle={styles.logo} initialsStyle={styles.initials} />
+        </View>
         <LiveBadge />
       </View>
       <View style={rowOutline.body}>
@@ -42,6 +46,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, onOpen }: Props) {
           accessibilityRole="button"
           accessibilityLabel={`Ver ahora ${name}`.trim()}
           onPress={() => onOpen(channel)}
+          {...favourite}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
           <IconPlay color={WHITE} size={8} />
@@ -77,7 +82,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  logo: { width: '72%', height: '72%' },
+  // The thumbnail is only 63 points high: the logo keeps to the band below the
+  // LIVE badge so that the badge never covers it.
+  logoArea: {
+    position: 'absolute',
+    top: 25,
+    bottom: 4,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: '72%', height: '100%' },
   initials: { color: 'rgba(0,0,0,0.25)', fontSize: 22, fontWeight: '900' },
   name: { color: INK, fontSize: 15, fontWeight: '700' },
   category: { color: MUTED, fontSize: 12, marginTop: 2 },

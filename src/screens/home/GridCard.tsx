@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
+import { useFavouriteLongPress } from '../../favourites/favouriteActions';
 import { NowLine } from '../../guide/NowLine';
 import { channelCategory } from '../../components/channelRules';
 import { LiveBadge } from '../../components/LiveBadge';
@@ -17,6 +18,7 @@ interface Props {
 
 /** A card of the two-column grid. */
 export const GridCard = memo(function GridCard({ channel, onOpen }: Props) {
+  const favourite = useFavouriteLongPress(channel);
   const name = channelName(channel);
   return (
     // Named by its visible text, the name and the category: the badge, the
@@ -24,6 +26,7 @@ export const GridCard = memo(function GridCard({ channel, onOpen }: Props) {
     <Pressable
       accessibilityRole="button"
       onPress={() => onOpen(channel)}
+      {...favourite}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="grid-card"
     >

@@ -7,6 +7,7 @@ import { LOGO } from '../../assets/brand';
 import type { Banner, Channel, SessionUser } from '../../backend/types';
 import { channelKey } from '../../components/channelRules';
 import { IconBell } from '../../components/icons';
+import { FavouritesStrip, RecentsStrip } from '../../favourites/HomeStrips';
 import { BRAND_YELLOW, INK, MUTED, RED } from '../../components/palette';
 import { RadarDot } from '../../components/RadarDot';
 import { phoneBadgeText } from '../../lib/phoneBadge';
@@ -76,6 +77,8 @@ export const HomeHeader = memo(function HomeHeader({
 
       <BannerCarousel banners={banners} position="hero" />
 
+      <FavouritesStrip channels={channels} onOpen={onChannelPress} />
+
       <View style={styles.sectionRow}>
         <View style={styles.sectionTitle}>
           <RadarDot />
@@ -93,6 +96,8 @@ export const HomeHeader = memo(function HomeHeader({
         contentContainerStyle={styles.strip}
         testID="live-strip"
       />
+
+      <RecentsStrip channels={channels} onOpen={onChannelPress} />
 
       <View style={styles.gridHeader}>
         <View>

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
+import { useFavouriteLongPress } from '../../favourites/favouriteActions';
 import { NowLine } from '../../guide/NowLine';
 import { channelCategory } from '../../components/channelRules';
 import { LiveBadge } from '../../components/LiveBadge';
@@ -23,6 +24,7 @@ interface Props {
 
 /** A card of the live strip. */
 export const LiveCard = memo(function LiveCard({ channel, onOpen }: Props) {
+  const favourite = useFavouriteLongPress(channel);
   const name = channelName(channel);
   return (
     // Named by its visible text, the name and the category: the badge, the
@@ -30,6 +32,7 @@ export const LiveCard = memo(function LiveCard({ channel, onOpen }: Props) {
     <Pressable
       accessibilityRole="button"
       onPress={() => onOpen(channel)}
+      {...favourite}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="live-card"
     >

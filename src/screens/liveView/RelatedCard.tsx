@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel } from '../../backend/types';
+import { useFavouriteLongPress } from '../../favourites/favouriteActions';
 import { NowLine } from '../../guide/NowLine';
 import { LiveBadge } from '../../components/LiveBadge';
 import { BRAND_YELLOW, INK, PALE_YELLOW } from '../../components/palette';
@@ -22,10 +23,12 @@ type Props = {
 
 /** One channel of the "También en vivo" list; a tap switches the player to it. */
 export const RelatedCard = memo(function RelatedCard({ channel, onPress }: Props) {
+  const favourite = useFavouriteLongPress(channel);
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => onPress(channel)}
+      {...favourite}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="related-card"
     >
