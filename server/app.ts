@@ -8,6 +8,8 @@ import { signJwt } from './auth/jwt';
 import { bodyLimit } from './bodyLimit';
 import { openDatabase, type Database } from './database';
 import { demoAssetRoutes } from './demo/assets';
+import { DemoGuide } from './guide/demoGuide';
+import { GUIDE_IMPORT_PATH, guideImportRoutes } from './guide/routes';
 import { prepareDatabase } from './migrate';
 import { NOTIFICATIONS_PATH, notificationRoutes } from './notificationRoutes';
 import { apiCors } from './postgrest/cors';
@@ -29,6 +31,8 @@ export interface StandIn {
   serviceRoleKey: string;
   /** The stream cache's fault switches, also served at /_stand-in/stream-faults. */
   streamFaults: StreamFaults;
+  /** The demo programme guide, kept around the clock; null without the demo data. */
+  demoGuide: DemoGuide | null;
   close(): Promise<void>;
 }
 
@@ -80,6 +84,8 @@ export async function createStandIn(
   }
   const schema = await loadSchemaCache(db);
   const keys = apiKeysFor(settings.jwtSecret);
+  const demoGuide = settings.seed ? new DemoGuide(db, options.now) : null;
+  await demoGuide?.renew().catch(noteDemoGuideFailure);
 
   const streamToken = createStreamTokenHandler({
     secret: settings.streamTokenSecret,
@@ -114,11 +120,20 @@ export async function createStandIn(
     }
     return c.text('Internal Server Error', 500);
   });
-  // First, so that no route reads more than the limit of a body.
-  app.use('*', bodyLimit());
+  // First, so that no route reads more than the limit of a body. The guide import reads its
+  // body as it arrives, counted against a limit of its own, and never holds it whole.
+  const limitBodies = bodyLimit();
+  app.use('*', (c, next) => (c.req.path === GUIDE_IMPORT_PATH ? next() : limitBodies(c, next)));
   app.get('/', (c) => c.json({ service: 'zinu-tv local backend', ok: true }));
 
   app.use('/rest/v1/*', apiCors(), apiKeyGuard(settings.jwtSecret));
+  // The demo guide follows the clock: brought up to it before the guide is read.
+  app.use('/rest/v1/programas_zinu', async (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') {
+      await demoGuide?.renew().catch(noteDemoGuideFailure);
+    }
+    await next();
+  });
   app.route('/rest/v1', postgrestRoutes({ db, schema }));
 
   // The function answers its own preflight, as the hosted one must (the gateway passes it on
@@ -143,6 +158,7 @@ export async function createStandIn(
     streamFaultRoutes({ faults: streamFaults, jwtSecret: settings.jwtSecret }),
   );
   app.route(NOTIFICATIONS_PATH, notificationRoutes({ db, jwtSecret: settings.jwtSecret }));
+  app.route(GUIDE_IMPORT_PATH, guideImportRoutes({ db, jwtSecret: settings.jwtSecret }));
   app.route('/demo', demoAssetRoutes());
 
   return {
@@ -150,11 +166,19 @@ export async function createStandIn(
     db,
     ...keys,
     streamFaults,
+    demoGuide,
     async close() {
       streamFaults.clearAll();
       await db.close();
     },
   };
+}
+
+// The guide is read as it stands (a stale demo guide is no reason to fail a read); the database
+// has logged its own trouble, and the next read tries again.
+function noteDemoGuideFailure(error: unknown): void {
+  const code = (error as { code?: unknown } | null)?.code;
+  console.error(`demo guide: not renewed (${typeof code === 'string' ? code : String(error)})`);
 }
 
 function isAbort(error: Error): boolean {

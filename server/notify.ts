@@ -5,6 +5,7 @@
 import { apiKeysFor } from './app';
 import { NOTIFICATIONS_PATH } from './notificationRoutes';
 import { readSettings } from './settings';
+import { standInUrl } from './standInUrl';
 
 const USAGE = [
   'Usage: npm run notify -- PHONE_OR_PIN "Title" "Message"',
@@ -18,13 +19,6 @@ const USAGE = [
 ].join('\n');
 
 const REQUEST_TIMEOUT_MS = 10_000;
-
-/** The stand-in's address as a client on this machine reaches it. */
-function standInUrl(host: string, port: number): string {
-  const bare = host.replace(/^\[(.*)\]$/, '$1');
-  const local = bare === '0.0.0.0' || bare === '::' ? '127.0.0.1' : bare;
-  return `http://${local.includes(':') ? `[${local}]` : local}:${port}`;
-}
 
 function errorText(body: unknown, status: number): string {
   const error = (body as { error?: unknown } | null)?.error;

@@ -62,3 +62,22 @@ from (values
   ('Hoy juega tu equipo', 'La gran final empieza a las 20:00 en Deportes Total.', false, interval '5 minutes')
 ) as n (titulo, mensaje, leida, antes)
 join public.usuarios_zinu u on u.telefono = '+525512345678';
+
+-- Programme guide: the XMLTV id of every demo channel is its slug and ".zinu.mx"
+-- (what `npm run guide:import` maps a file's channels through), and a small fixed
+-- evening. The local backend adds a demo guide around its clock on top of this.
+insert into public.guia_canales_zinu (xmltv_id, canal_id)
+  select slug || '.zinu.mx', id from public.canales_zinu;
+
+insert into public.programas_zinu (canal_id, titulo, descripcion, categoria, inicio, fin, fuente_id)
+  select c.id, p.titulo, p.descripcion, p.categoria, p.inicio::timestamptz, p.fin::timestamptz,
+    'seed:' || c.slug || ':' || p.inicio
+  from (values
+    ('noticias-mx', 'Primera Emisión', 'Lo más importante del día en México y el mundo.', 'Noticias', '2026-12-24 18:00-06', '2026-12-24 19:00-06'),
+    ('noticias-mx', 'Mesa de Análisis', 'Especialistas debaten los temas de la semana.', 'Noticias', '2026-12-24 19:00-06', '2026-12-24 19:30-06'),
+    ('noticias-mx', 'Especial de Nochebuena', 'Las celebraciones de todo el país, en vivo.', 'Noticias', '2026-12-24 19:30-06', '2026-12-24 22:00-06'),
+    ('cine-estelar', 'Cine Clásico', null, 'Entretenimiento', '2026-12-24 20:00-06', '2026-12-24 22:00-06'),
+    -- On a channel the app does not list: never readable with the anonymous key.
+    ('archivo', 'Programa Archivado', null, 'Noticias', '2026-12-24 20:00-06', '2026-12-24 21:00-06')
+  ) as p (slug, titulo, descripcion, categoria, inicio, fin)
+  join public.canales_zinu c on c.slug = p.slug;
