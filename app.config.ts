@@ -30,6 +30,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     name: 'Zinu TV',
+    // The page shell itself is public/index.html; this covers Expo's own pages.
+    lang: 'es-MX',
     favicon: './src/assets/logo.png',
     bundler: 'metro',
   },

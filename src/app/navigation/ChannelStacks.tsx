@@ -1,9 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { EnVivoScreen } from '../../screens/EnVivoScreen';
+import { GuideScreen } from '../../guide/GuideScreen';
 import { HomeScreen } from '../../screens/HomeScreen';
-import { LiveViewScreen } from '../../screens/LiveViewScreen';
 import type { StackInputs } from './inputs';
+import { LiveViewRoute } from './LiveViewRoute';
 import type { EnVivoStackParams, HomeStackParams } from './types';
 
 const Home = createNativeStackNavigator<HomeStackParams>();
@@ -28,7 +29,10 @@ export function HomeStack(inputs: StackInputs) {
         )}
       </Home.Screen>
       <Home.Screen name="LiveView">
-        {(props) => <LiveViewScreen {...props} {...liveViewInputs(inputs)} />}
+        {(props) => <LiveViewRoute {...props} {...liveViewInputs(inputs)} />}
+      </Home.Screen>
+      <Home.Screen name="Guide">
+        {(props) => <GuideScreen {...props} channels={inputs.channels} />}
       </Home.Screen>
     </Home.Navigator>
   );
@@ -43,7 +47,10 @@ export function EnVivoStack(inputs: StackInputs) {
         )}
       </EnVivo.Screen>
       <EnVivo.Screen name="LiveView">
-        {(props) => <LiveViewScreen {...props} {...liveViewInputs(inputs)} />}
+        {(props) => <LiveViewRoute {...props} {...liveViewInputs(inputs)} />}
+      </EnVivo.Screen>
+      <EnVivo.Screen name="Guide">
+        {(props) => <GuideScreen {...props} channels={inputs.channels} />}
       </EnVivo.Screen>
     </EnVivo.Navigator>
   );
@@ -56,6 +63,7 @@ function liveViewInputs({
   onForceLogout,
   prerolls,
   prerollConfig,
+  channelsLoading,
 }: StackInputs) {
-  return { channels, user, banners, onForceLogout, prerolls, prerollConfig };
+  return { channels, user, banners, onForceLogout, prerolls, prerollConfig, channelsLoading };
 }

@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import './hiddenTabs';
 import { EnVivoStack, HomeStack } from './ChannelStacks';
 import type { StackInputs } from './inputs';
+import { DOCUMENT_TITLE, LINKING } from './linking';
 import { TAB_ACTIVE, TAB_INACTIVE, TAB_LABEL_STYLE, tabBarStyle } from './tabBar';
 import { TabIcon } from './TabIcon';
 import type { TabParams } from './types';
@@ -41,7 +42,7 @@ export const MainNavigator = memo(function MainNavigator({
   const barStyle = useMemo(() => tabBarStyle(bottomInset), [bottomInset]);
 
   return (
-    <NavigationContainer theme={THEME} documentTitle={{ enabled: false }}>
+    <NavigationContainer theme={THEME} linking={LINKING} documentTitle={DOCUMENT_TITLE}>
       <Tabs.Navigator
         screenOptions={({ route }) => ({
           headerShown: false,
