@@ -140,3 +140,42 @@ describe('channelTint', () => {
     expect(channelTint(row({ name }))).toBe(`hsl(${hue}, 35%, 92%)`);
   });
 });
+
+/** The CSS rule for hsl() colours, to the 8-bit red, green and blue a screen draws. */
+function drawnColour(tint: string): [number, number, number] {
+  const [hue, saturation, lightness] = tint.match(/[\d.]+/g)!.map(Number) as [
+    number,
+    number,
+    number,
+  ];
+  const s = saturation / 100;
+  const l = lightness / 100;
+  const channel = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    const value = l - s * Math.min(l, 1 - l) * Math.max(-1, Math.min(k - 3, 9 - k, 1));
+    return Math.round(value * 255);
+  };
+  return [channel(0), channel(8), channel(4)];
+}
+
+describe('channels with the same initials', () => {
+  // Pairs of the demo catalogue, and others a catalogue could well hold, whose
+  // initials are the same: their live-now thumbnails are drawn in colours that differ.
+  it.each([
+    ['Canal Económico', 'Cine Estelar', 'CE'],
+    ['Canal Comunitario', 'Caricaturas Clásicas', 'CC'],
+    ['Noticias MX', 'Novelas Mexicanas', 'NM'],
+    ['Deportes Total', 'Drama TV', 'DT'],
+    ['Zinu Estrenos', 'Zinu Extra', 'ZE'],
+    ['Canal Once', 'Cine Oro', 'CO'],
+  ])('%s and %s', (first, second, initials) => {
+    const [a, b] = [row({ name: first }), row({ name: second })];
+    expect([channelInitials(a), channelInitials(b)]).toEqual([initials, initials]);
+    expect(drawnColour(channelTint(a))).not.toEqual(drawnColour(channelTint(b)));
+  });
+
+  it('converts a tint as a browser draws it', () => {
+    expect(drawnColour('hsl(251, 35%, 92%)')).toEqual([230, 227, 242]);
+    expect(drawnColour('hsl(0, 100%, 50%)')).toEqual([255, 0, 0]);
+  });
+});
