@@ -23,6 +23,8 @@ describe('web addresses', () => {
     ['/canal/risas-tv', 'Canales', ['HomeMain', 'LiveView'], { slug: 'risas-tv' }],
     ['/en-vivo/canal/noticias-mx', 'En Vivo', ['EnVivoMain', 'LiveView'], { slug: 'noticias-mx' }],
     ['/canal/cine%20de%20oro', 'Canales', ['HomeMain', 'LiveView'], { slug: 'cine de oro' }],
+    ['/guia', 'Canales', ['HomeMain', 'Guide'], undefined],
+    ['/en-vivo/guia', 'En Vivo', ['EnVivoMain', 'Guide'], undefined],
   ])('%s opens %s with %j', (path, tab, stack, params) => {
     const found = stackOf(path)!;
     expect(found).toMatchObject({ tab, stack });

@@ -18,12 +18,12 @@ export const WEB_ADDRESSES = {
   Canales: {
     path: '',
     initialRouteName: 'HomeMain',
-    screens: { HomeMain: '', LiveView: 'canal/:slug' },
+    screens: { HomeMain: '', LiveView: 'canal/:slug', Guide: 'guia' },
   },
   'En Vivo': {
     path: 'en-vivo',
     initialRouteName: 'EnVivoMain',
-    screens: { EnVivoMain: '', LiveView: 'canal/:slug' },
+    screens: { EnVivoMain: '', LiveView: 'canal/:slug', Guide: 'guia' },
   },
 } satisfies PathConfigMap<TabParams>;
 
