@@ -124,6 +124,28 @@ export function IconPerson({ color, size = DEFAULT_ICON_SIZE }: IconProps) {
   );
 }
 
+/** A programme listing: a frame with rows of bars of different lengths, like a guide grid. */
+export function IconGuide({ color = INK, size = DEFAULT_ICON_SIZE }: Partial<IconProps>) {
+  const bar = (width: number) => ({
+    width: width * size,
+    height: 2,
+    borderRadius: 1,
+    backgroundColor: color,
+  });
+  return (
+    <Decoration
+      style={[
+        styles.guideFrame,
+        { width: size, height: 0.86 * size, borderColor: color, padding: 0.14 * size },
+      ]}
+    >
+      <View style={bar(0.34)} />
+      <View style={bar(0.56)} />
+      <View style={bar(0.22)} />
+    </Decoration>
+  );
+}
+
 /** A filled right-pointing triangle, `size` tall: the play mark of cards and buttons. */
 export function IconPlay({
   color,
@@ -368,6 +390,11 @@ const styles = StyleSheet.create({
     borderLeftWidth: STROKE,
     borderRightWidth: STROKE,
     borderBottomWidth: STROKE,
+  },
+  guideFrame: {
+    borderWidth: STROKE,
+    borderRadius: 4,
+    justifyContent: 'space-between',
   },
   unreadDot: {
     position: 'absolute',

@@ -8,6 +8,7 @@ import { channelKey } from '../components/channelRules';
 import { INK, MUTED } from '../components/palette';
 import { RadarDot } from '../components/RadarDot';
 import { ChannelSearchField, NoSearchResults, useChannelSearch } from '../favourites/ChannelSearch';
+import { GuideButton } from '../guide/GuideButton';
 import { ChannelRow } from './enVivo/ChannelRow';
 import { SkeletonCard } from './enVivo/SkeletonCard';
 import type { EnVivoRouteProps } from './screenProps';
@@ -81,6 +82,7 @@ export const EnVivoScreen = memo(function EnVivoScreen({
           <Text style={styles.title} accessibilityRole="header">
             En Vivo Ahora
           </Text>
+          <GuideButton atRowEnd />
         </View>
         <Text style={styles.subtitle}>
           {loading ? 'Cargando...' : `${list.length} canales disponibles`}

@@ -7,6 +7,7 @@ import { LOGO } from '../../assets/brand';
 import type { Banner, Channel, SessionUser } from '../../backend/types';
 import { channelKey } from '../../components/channelRules';
 import { IconBell } from '../../components/icons';
+import { GuideButton } from '../../guide/GuideButton';
 import { FavouritesStrip, RecentsStrip } from '../../favourites/HomeStrips';
 import { BRAND_YELLOW, INK, MUTED, RED } from '../../components/palette';
 import { RadarDot } from '../../components/RadarDot';
@@ -53,6 +54,7 @@ export const HomeHeader = memo(function HomeHeader({
       <View style={styles.topRow}>
         <Image source={LOGO} style={styles.logo} accessible={false} accessibilityLabel="" />
         <View style={styles.topRight}>
+          <GuideButton />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={hasUnread ? 'Notificaciones, hay nuevas' : 'Notificaciones'}
