@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { decodeSessionUser } from '../backend/decoders';
 import type { SessionUser } from '../backend/types';
+import { appStateListenerCount, setAppState } from '../test/appStateDouble';
 import { fakeBackend, type PendingCall } from '../test/fakeBackend';
 import { networkListenerCount, setOnline } from '../test/networkDouble';
 import { useInboxPolling } from './useInboxPolling';
@@ -152,6 +153,50 @@ describe('useInboxPolling', () => {
     expect(calls()).toHaveLength(1);
     await act(() => fakeBackend.next(RPC).reply(FIRST));
     expect(result.current).toBe(last);
+  });
+});
+
+describe('useInboxPolling while nothing changes', () => {
+  it('keeps the list it holds when a reply lists the same entries', async () => {
+    const { result } = renderPolling(ANA);
+    await act(() => fakeBackend.next(RPC).reply(SECOND));
+    const held = result.current;
+    tick();
+    await act(() => fakeBackend.next(RPC).reply(SECOND.map((entry) => ({ ...entry }))));
+    expect(result.current).toBe(held);
+    // One entry read since: a new list.
+    tick();
+    const read = SECOND.map((entry) => ({ ...entry, leida: true }));
+    await act(() => fakeBackend.next(RPC).reply(read));
+    expect(result.current).toEqual(read);
+  });
+
+  it('runs no timer in the background and asks at once on return', () => {
+    renderPolling(ANA);
+    act(() => jest.advanceTimersByTime(30_000));
+    setAppState('background');
+    expect(jest.getTimerCount()).toBe(0);
+    act(() => jest.advanceTimersByTime(300_000));
+    expect(calls()).toHaveLength(1);
+
+    setAppState('active');
+    expect(calls()).toHaveLength(2);
+    act(() => jest.advanceTimersByTime(59_999));
+    expect(calls()).toHaveLength(2);
+    act(() => jest.advanceTimersByTime(1));
+    expect(calls()).toHaveLength(3);
+  });
+
+  it('waits for the foreground when it starts in the background, and lets go on unmount', () => {
+    setAppState('background');
+    const { unmount } = renderPolling(ANA);
+    act(() => jest.advanceTimersByTime(120_000));
+    expect(calls()).toHaveLength(0);
+    setAppState('active');
+    expect(calls()).toHaveLength(1);
+    unmount();
+    expect(appStateListenerCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

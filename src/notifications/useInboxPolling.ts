@@ -4,17 +4,24 @@ import { supabase } from '../backend/client';
 import { readWhenOnline } from '../backend/readWhenOnline';
 import { answered } from '../backend/rows';
 import type { Notificacion, SessionUser } from '../backend/types';
+import { appState } from '../platform/appState';
 import { network } from '../platform/network';
 import { inboxRows } from './inbox';
 
 const POLL_INTERVAL_MS = 60_000;
 const INBOX_LIMIT = 50;
 
+// A reply that lists what is held already keeps the held list, so a quiet
+// minute redraws nothing.
+const sameInbox = (held: readonly Notificacion[], rows: readonly Notificacion[]) =>
+  held.length === rows.length && JSON.stringify(held) === JSON.stringify(rows);
+
 /**
  * The user's inbox, fetched at once and then every minute while the caller is
- * mounted. Every reply with rows replaces the list, in the order replies
- * arrive; failures are silent and keep the last list until the next poll, or,
- * offline, until the network is back.
+ * mounted and the app in the foreground (a showing tab on the web): none runs
+ * in the background, and the return asks at once. Every reply with other rows
+ * replaces the list, in the order replies arrive; failures are silent and keep
+ * the last list until the next poll, or, offline, until the network is back.
  */
 export function useInboxPolling(user: SessionUser | null | undefined): Notificacion[] {
   const [notificaciones, setNotificaciones] = useState<Notificacion[]>([]);
@@ -46,7 +53,7 @@ export function useInboxPolling(user: SessionUser | null | undefined): Notificac
         );
         if (reply.error) return;
         const rows = inboxRows(reply.data);
-        if (alive) setNotificaciones(rows);
+        if (alive) setNotificaciones((held) => (sameInbox(held, rows) ? held : rows));
       } catch {
         // Unreachable, rejected or unreadable: the next poll tries again.
       } finally {
@@ -54,13 +61,24 @@ export function useInboxPolling(user: SessionUser | null | undefined): Notificac
       }
     };
 
-    void poll();
     // Fixed rate, not chained to replies: a hung request does not delay the next.
-    const timer = setInterval(() => void poll(), POLL_INTERVAL_MS);
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const follow = (state: string) => {
+      if (state !== 'active') {
+        if (timer !== null) clearInterval(timer);
+        timer = null;
+      } else if (timer === null) {
+        void poll();
+        timer = setInterval(() => void poll(), POLL_INTERVAL_MS);
+      }
+    };
+    follow(appState.current());
+    const stopFollowing = appState.onChange(follow);
     return () => {
       alive = false;
       stop.abort();
-      clearInterval(timer);
+      stopFollowing();
+      if (timer !== null) clearInterval(timer);
     };
   }, [user]);
 
