@@ -40,3 +40,42 @@ export async function switchRelated(page: Page, name: string, key: string): Prom
   const card = page.getByTestId('related-list').getByRole('button', { name });
   return timeChange(page, key, APP_VIDEO, () => card.click());
 }
+
+/** The names of the listed channels in catalogue order: the related order the live view walks. */
+export async function catalogueNames(backend: RunningStandIn): Promise<string[]> {
+  const { rows } = await backend.db.query<{ name: string }>(
+    'select name from public.canales_zinu where active and deleted_at is null order by "order"',
+  );
+  return rows.map((row) => row.name);
+}
+
+/** The channel `step` places after `name` in the related order (catalogue order, wrapping). */
+export function besideInCatalogue(names: readonly string[], name: string, step: number): string {
+  const at = names.indexOf(name);
+  if (at < 0) throw new Error(`${name} is not in the catalogue`);
+  return names[(((at + step) % names.length) + names.length) % names.length]!;
+}
+
+/** Whether `video` elements show a prepared player of `key` that has media buffered. */
+export async function waitForPrepared(
+  page: Page,
+  key: string,
+  timeoutMs: number,
+): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      ({ key, selector }) =>
+        Array.from(document.querySelectorAll<HTMLVideoElement>(selector)).some(
+          (video) =>
+            video.getAttribute('data-prepared') === 'true' &&
+            video.getAttribute('data-stream-key') === key &&
+            video.buffered.length > 0,
+        ),
+      { key, selector: APP_VIDEO },
+      { timeout: timeoutMs, polling: 100 },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}

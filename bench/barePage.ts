@@ -1,8 +1,9 @@
-// The baseline of the zap benchmark: a bare page that does what a channel
-// change needs and nothing else. A click on its button drops the previous
-// video and hls.js instance, asks the token function for a signed address the
-// way the app does (a POST with the anon key, so the same CORS preflight and
-// session check), then plays it with hls.js in a new <video>. hls.js keeps its
+// The baseline of the zap benchmark: a bare page that changes channel the
+// usual way and does nothing else. A click on its button asks the token
+// function for a signed address the way the app does (a POST with the anon
+// key, so the same CORS preflight and session check), then hands it to its one
+// hls.js instance with `loadSource` (which opens a new Media Source on the same
+// <video>); the first click makes the instance and the element. hls.js keeps its
 // defaults but one: it transmuxes on the page's thread, as it does in the app,
 // whose bundled ES module build has no worker of its own to start.
 // Served from the same static server as the app, so it has the same origin.
@@ -27,7 +28,6 @@ export interface BareSettings {
 interface HlsInstance {
   attachMedia(video: HTMLVideoElement): void;
   loadSource(url: string): void;
-  destroy(): void;
   on(
     event: string,
     handler: (event: string, data: { fatal?: boolean; details?: string }) => void,
@@ -58,13 +58,6 @@ function barePage(hlsAddress: string): void {
   let current: { hls: HlsInstance; video: HTMLVideoElement } | null = null;
   const zap = async () => {
     const { settings, key } = scope.__bare;
-    if (current) {
-      current.hls.destroy();
-      current.video.removeAttribute('src');
-      current.video.load();
-      current.video.remove();
-      current = null;
-    }
     if (!settings) throw new Error('no settings');
     const reply = await fetch(`${settings.backend}/functions/v1/generate-stream-token`, {
       method: 'POST',
@@ -82,20 +75,22 @@ function barePage(hlsAddress: string): void {
     });
     const { token, expires } = (await reply.json()) as { token: string; expires: number };
     await loadHls();
-    const Hls = scope.Hls!;
-    const video = document.createElement('video');
-    video.playsInline = true;
-    box.appendChild(video);
-    const hls = new Hls({ enableWorker: false });
-    current = { hls, video };
-    hls.on(Hls.Events.ERROR, (_event, data) => {
-      if (data.fatal) scope.__bare.error = data.details ?? 'fatal';
-    });
-    hls.attachMedia(video);
-    hls.loadSource(
+    if (!current) {
+      const Hls = scope.Hls!;
+      const video = document.createElement('video');
+      video.playsInline = true;
+      box.appendChild(video);
+      const hls = new Hls({ enableWorker: false });
+      current = { hls, video };
+      hls.on(Hls.Events.ERROR, (_event, data) => {
+        if (data.fatal) scope.__bare.error = data.details ?? 'fatal';
+      });
+      hls.attachMedia(video);
+    }
+    current.hls.loadSource(
       `${settings.backend}/hls/${key}.m3u8?token=${encodeURIComponent(token)}&expires=${expires}`,
     );
-    video.play().catch(() => undefined);
+    current.video.play().catch(() => undefined);
   };
   document.getElementById('play')!.addEventListener('click', () => {
     zap().catch((error: unknown) => (scope.__bare.error = String(error)));

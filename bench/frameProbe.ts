@@ -1,39 +1,55 @@
-// Page-side timing of a channel change: from the pointer going down to the
-// first frame of the new channel in a video element that was not there before.
+// Page-side timing of a channel change: from the pointer going down (or the
+// key that changes channel) to the first frame of the new channel.
 //
-// The first frame of the new element is not enough: on a related-channel
-// switch the app mounts the new element while the new token is still on its
-// way, with the previous channel's address, so it can show the old channel
-// first. hls.js re-creates its MediaSource when it is handed the new address,
-// just before it asks for the new playlist; frames count from that source on.
+// A frame counts when it is presented on an element that shows the new channel:
+// - a new element, or one whose source changed since the press (hls.js opens a
+//   new Media Source on a new address, just before it asks for the new playlist),
+//   from that source on. The first frame of a new element is not enough: the app
+//   used to mount the new element with the previous channel's address while the
+//   new token was on its way, so it could show the old channel first;
+// - or an element that was the hidden, prepared player of that channel at the
+//   press (`data-prepared="true"` and `data-stream-key`), once it is no longer
+//   marked prepared.
+// An element marked with another channel's `data-stream-key`, or still marked
+// prepared, never counts.
 import type { BrowserContext, Page } from 'playwright-core';
 
 export interface ZapTiming {
-  /** Pointer down to the new channel's first frame, in ms. */
+  /** Press to the new channel's first frame, in ms. */
   ms: number;
-  /** Pointer down to the request for the new channel's playlist, in ms. */
-  playlistMs: number;
-  /** Frames the new element showed from an earlier source before the new channel's. */
+  /** Press to the request for the new channel's playlist, in ms; null when none was needed. */
+  playlistMs: number | null;
+  /** Frames new elements showed from an earlier source before the new channel's. */
   earlierFrames: number;
+  /** Whether the frame came from a player prepared for the channel before the press. */
+  prepared: boolean;
 }
 
 interface ProbeRun {
   key: string;
   selector: string;
-  known: Set<Element>;
+  /** Elements there at arming, with their source then. */
+  known: Map<Element, string>;
+  /** Elements that were the channel's prepared player at arming. */
+  prepared: Set<Element>;
+  watched: Map<HTMLVideoElement, number>;
   start: number | null;
-  video: HTMLVideoElement | null;
   playlistAt: number | null;
-  playlistSrc: string | null;
+  /** Each watched element's source when the new playlist was asked for. */
+  playlistSrc: Map<Element, string>;
   earlierFrames: number;
+  finished: boolean;
   done: (timing: ZapTiming) => void;
   result: Promise<ZapTiming>;
 }
 
 /** What the probe leaves in the page. */
 export interface PageProbe {
-  /** Starts timing a change to `key`, whose video will match `selector`. */
-  arm(key: string, selector: string): void;
+  /**
+   * Starts timing a change to `key`, whose video will match `selector`, from the
+   * next press, or from now with `startNow` (for clicks dispatched by a script).
+   */
+  arm(key: string, selector: string, startNow?: boolean): void;
   /** The armed change's timing, once its first frame shows; rejects after `timeoutMs`. */
   result(timeoutMs: number): Promise<ZapTiming>;
 }
@@ -45,50 +61,74 @@ interface ProbeWindow {
 /** Installed before any page script, so that it sees hls.js's first request. */
 function installProbe(): void {
   let run: ProbeRun | null = null;
-  const sourceOf = (video: HTMLVideoElement) =>
+  const sourceOf = (video: Element) =>
     video.getAttribute('src') ?? video.querySelector('source')?.getAttribute('src') ?? '';
-  const newVideo = (current: ProbeRun) => {
-    for (const element of document.querySelectorAll(current.selector)) {
-      if (!current.known.has(element) && element instanceof HTMLVideoElement) return element;
-    }
-    return null;
+  const markedPrepared = (video: Element) => video.getAttribute('data-prepared') === 'true';
+  const otherKey = (current: ProbeRun, video: Element) => {
+    const key = video.getAttribute('data-stream-key');
+    return key !== null && key !== '' && key !== current.key;
+  };
+
+  /** Whether a frame presented at `at` on `video` is the new channel's. */
+  const fresh = (current: ProbeRun, video: HTMLVideoElement, at: number): boolean => {
+    if (current.start === null || at < current.start) return false;
+    if (markedPrepared(video) || otherKey(current, video)) return false;
+    if (current.prepared.has(video)) return true;
+    if (current.playlistAt === null || at < current.playlistAt) return false;
+    const then = current.playlistSrc.get(video);
+    if (then === undefined || sourceOf(video) !== then) return false;
+    // A known element counts only once its source changed: until then it shows the old channel.
+    return !current.known.has(video) || current.known.get(video) !== then;
+  };
+
+  const finish = (current: ProbeRun, timing: ZapTiming) => {
+    current.finished = true;
+    for (const [video, handle] of current.watched) video.cancelVideoFrameCallback(handle);
+    current.watched.clear();
+    current.done(timing);
   };
 
   const onFrame = (current: ProbeRun, video: HTMLVideoElement) => {
-    video.requestVideoFrameCallback((_now, frame) => {
-      const fresh =
-        current.playlistAt !== null &&
-        (current.playlistSrc === '' || sourceOf(video) === current.playlistSrc) &&
-        frame.presentationTime >= current.playlistAt;
-      if (!fresh) {
-        current.earlierFrames += 1;
+    const handle = video.requestVideoFrameCallback((_now, frame) => {
+      if (current.finished) return;
+      const at = frame.presentationTime;
+      if (!fresh(current, video, at)) {
+        if (!current.known.has(video) && !markedPrepared(video)) current.earlierFrames += 1;
         onFrame(current, video);
         return;
       }
-      const start = current.start ?? NaN;
-      current.done({
-        ms: frame.presentationTime - start,
-        playlistMs: current.playlistAt! - start,
+      const start = current.start!;
+      finish(current, {
+        ms: at - start,
+        playlistMs: current.playlistAt === null ? null : current.playlistAt - start,
         earlierFrames: current.earlierFrames,
+        prepared: current.prepared.has(video),
       });
     });
+    current.watched.set(video, handle);
   };
 
   const watch = (current: ProbeRun) => {
-    const found = newVideo(current);
-    if (found === null || current.video !== null) return;
-    current.video = found;
-    onFrame(current, found);
+    if (current.finished) return;
+    for (const element of document.querySelectorAll(current.selector)) {
+      if (element instanceof HTMLVideoElement && !current.watched.has(element)) {
+        onFrame(current, element);
+      }
+    }
   };
 
   new MutationObserver(() => {
     if (run) watch(run);
   }).observe(document, { childList: true, subtree: true });
 
+  const started = (event: Event) => {
+    if (run && run.start === null) run.start = event.timeStamp;
+  };
+  window.addEventListener('pointerdown', started, true);
   window.addEventListener(
-    'pointerdown',
+    'keydown',
     (event) => {
-      if (run && run.start === null) run.start = event.timeStamp;
+      if (['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown'].includes(event.key)) started(event);
     },
     true,
   );
@@ -97,39 +137,56 @@ function installProbe(): void {
   const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...args: unknown[]) => void;
   XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
     const url = String(args[1]);
-    if (run && run.playlistAt === null && url.includes(`/hls/${run.key}.m3u8`)) {
-      watch(run);
-      run.playlistAt = performance.now();
-      run.playlistSrc = run.video ? sourceOf(run.video) : '';
+    const current = run;
+    if (
+      current &&
+      current.start !== null &&
+      current.playlistAt === null &&
+      url.includes(`/hls/${current.key}.m3u8`)
+    ) {
+      watch(current);
+      current.playlistAt = performance.now();
+      for (const video of current.watched.keys()) current.playlistSrc.set(video, sourceOf(video));
     }
     return open.apply(this, args);
   } as typeof XMLHttpRequest.prototype.open;
 
   const probe: PageProbe = {
-    arm(key, selector) {
+    arm(key, selector, startNow = false) {
       let done!: (timing: ZapTiming) => void;
       const result = new Promise<ZapTiming>((resolve) => (done = resolve));
+      const known = new Map<Element, string>();
+      const prepared = new Set<Element>();
+      for (const element of document.querySelectorAll(selector)) {
+        known.set(element, sourceOf(element));
+        if (markedPrepared(element) && element.getAttribute('data-stream-key') === key) {
+          prepared.add(element);
+        }
+      }
       run = {
         key,
         selector,
-        known: new Set(document.querySelectorAll(selector)),
-        start: null,
-        video: null,
+        known,
+        prepared,
+        watched: new Map(),
+        start: startNow ? performance.now() : null,
         playlistAt: null,
-        playlistSrc: null,
+        playlistSrc: new Map(),
         earlierFrames: 0,
+        finished: false,
         done,
         result,
       };
+      watch(run);
     },
     result(timeoutMs) {
       const current = run;
       if (!current) return Promise.reject(new Error('the probe is not armed'));
       return new Promise<ZapTiming>((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`no frame of ${current.key} within ${timeoutMs} ms`)),
-          timeoutMs,
-        );
+        const timer = setTimeout(() => {
+          finishQuietly(current);
+          reject(new Error(`no frame of ${current.key} within ${timeoutMs} ms`));
+        }, timeoutMs);
         current.result.then((timing) => {
           clearTimeout(timer);
           // Let go of the elements it held, so that nothing of the probe piles up.
@@ -138,6 +195,12 @@ function installProbe(): void {
         });
       });
     },
+  };
+  const finishQuietly = (current: ProbeRun) => {
+    current.finished = true;
+    for (const [video, handle] of current.watched) video.cancelVideoFrameCallback(handle);
+    current.watched.clear();
+    if (run === current) run = null;
   };
   (window as unknown as ProbeWindow).__zapProbe = probe;
 }

@@ -1,15 +1,28 @@
 // Memory over many channel changes in the web build: the JavaScript heap after
-// forced garbage collection at the 10th and at the 200th related-channel
-// switch, and the players still alive at the end.
+// forced garbage collection at the 10th and at the 200th change, against the
+// bare hls.js page's own growth over the same 200 changes, and the players
+// still alive at the end.
 //   npm run bench:memory         (BENCH_WEB_DIST=DIR reuses an export, see bench/README.md)
-// Prints both heaps, their ratio (must stay at or under 1.1) and the live
-// video counts (exactly one hls.js instance, one player and one <video>). A
-// control run in the same page keeps every new video element and 200 KB per
-// switch, and must go over 1.1.
+// The changes alternate between the next channel (shown from the prepared
+// player when it is ready) and a card that is not beside the current one.
+// Prints both heaps of each page, both ratios 200/10 (the app's must stay at or
+// under the bare page's plus 0.05) and the live video counts (at most two hls.js
+// instances, two players and two <video>). A control run in the same page
+// keeps every new video element and 200 KB per change, and must go over the bound.
 import type { CDPSession, Page } from 'playwright-core';
 
-import { APP_VIDEO, CHANNEL_CYCLE, FIRST_CHANNEL, openFromHome, streamKeys } from './appChannels';
+import { clientFor, openDemoSession } from '../server/testing';
 import {
+  APP_VIDEO,
+  besideInCatalogue,
+  catalogueNames,
+  FIRST_CHANNEL,
+  openFromHome,
+  streamKeys,
+} from './appChannels';
+import { BARE_PAGE, BARE_VIDEO, setBareSettings, writeBarePage } from './barePage';
+import {
+  BACKEND_URL,
   currentWebBuild,
   launchBrowser,
   phoneContext,
@@ -17,25 +30,32 @@ import {
   serveStatic,
   signedInApp,
   startBackend,
+  WEB_ORIGIN,
 } from './browserHarness';
-import { prepareContext, type PageProbe } from './frameProbe';
+import { prepareContext, type PageProbe, type ZapTiming } from './frameProbe';
 
 const FIRST_MEASURE = 10;
 const SWITCHES = 200;
-const MAX_RATIO = 1.1;
+/** Over the bare page's own ratio: what the app may keep beyond what hls.js and V8 keep. */
+const MARGIN = 0.05;
+const MAX_LIVE = 2;
 /** Playback after each first frame before the next switch. */
 const SETTLE_MS = 100;
+/** How long a change to the next channel waits for its prepared player to hold media. */
+const PREPARED_WAIT_MS = 3000;
 const LEAK_BYTES = 200 * 1024;
+/** Channels the changes walk: the first seven of the catalogue, whose cards are all built. */
+const WALKED = 7;
 /**
- * Without its optimising tiers, V8 keeps only what the page keeps. With them,
- * this Chromium holds on to about 8 KB of optimised code per switch (chains of
- * code objects through their deoptimisation data, no app object among them),
- * which would hide the app's own figure; see bench/README.md.
+ * V8's default tiers, as users run it. Off (BENCH_MEMORY_TIERS_OFF=1), V8
+ * keeps only what the page keeps; on, this Chromium holds on to some optimised
+ * code per change (chains of code objects through their deoptimisation data),
+ * which the bare page's own ratio measures, so the bound carries it.
  */
-const FULL_JIT = process.env.BENCH_MEMORY_FULL_JIT === '1';
+const TIERS_OFF = process.env.BENCH_MEMORY_TIERS_OFF === '1';
 const BROWSER_FLAGS = [
   '--enable-precise-memory-info',
-  ...(FULL_JIT ? [] : ['--js-flags=--no-maglev --no-turbofan']),
+  ...(TIERS_OFF ? ['--js-flags=--no-maglev --no-turbofan'] : []),
 ];
 
 interface Heap {
@@ -91,98 +111,200 @@ async function leakEverySwitch(page: Page): Promise<void> {
   );
 }
 
+interface Step {
+  name: string;
+  key: string;
+  /** A change to the channel after the current one, which the live view prepares. */
+  toNext: boolean;
+}
+
+/**
+ * The changes from `first`: the next channel and a card that is not beside the
+ * current one, in turn, over the first WALKED channels of the catalogue.
+ */
+function walk(
+  names: readonly string[],
+  keyOf: (name: string) => string,
+  first: string,
+  length: number,
+): Step[] {
+  const walked = names.slice(0, WALKED);
+  const steps: Step[] = [];
+  let at = walked.indexOf(first);
+  for (let i = 0; i < length; i += 1) {
+    const from = walked[at]!;
+    // The last walked channel's next has no card among those built at first.
+    const toNext = i % 2 === 0 && at + 1 < walked.length;
+    at = toNext ? at + 1 : (at + 3) % walked.length;
+    const name = walked[at]!;
+    if (!toNext && [-1, 1].some((step) => besideInCatalogue(names, from, step) === name)) {
+      throw new Error(`the walk went from ${from} to ${name}, beside it`);
+    }
+    steps.push({ name, key: keyOf(name), toNext });
+  }
+  return steps;
+}
+
+interface Live {
+  hlsInstances: number;
+  videoElements: number;
+  inDocument: number;
+}
+
 runBenchmark(async (cleanup) => {
   const started = Date.now();
   const dist = currentWebBuild(cleanup);
+  writeBarePage(cleanup, dist);
   const backend = await startBackend(cleanup);
   await serveStatic(cleanup, dist);
   const keyOf = await streamKeys(backend);
+  const names = await catalogueNames(backend);
   const browser = await launchBrowser(cleanup, BROWSER_FLAGS);
-  const context = await phoneContext(browser);
-  await prepareContext(context);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  const steps = walk(names, keyOf, FIRST_CHANNEL, 2 * SWITCHES);
 
-  await signedInApp(page);
-  await openFromHome(page, FIRST_CHANNEL, keyOf(FIRST_CHANNEL));
+  const newPage = async () => {
+    const context = await phoneContext(browser);
+    await prepareContext(context);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    return { context, page, cdp };
+  };
+  const app = await newPage();
+  const bare = await newPage();
+  app.page.on('pageerror', (error) => console.error(`app page error: ${error.message}`));
+  bare.page.on('pageerror', (error) => console.error(`bare page error: ${error.message}`));
 
-  const cycleKeys = CHANNEL_CYCLE.map(keyOf);
-  let step = 0;
+  await signedInApp(app.page);
+  await openFromHome(app.page, FIRST_CHANNEL, keyOf(FIRST_CHANNEL));
+  // Another demo account than the app's, so neither sign-in closes the other's session.
+  const session = await openDemoSession(clientFor(backend), { phone: '+525512345678' });
+  await bare.page.goto(`${WEB_ORIGIN}${BARE_PAGE}`);
+  await bare.page.waitForFunction(() => 'Hls' in window);
+  await setBareSettings(bare.page, {
+    backend: BACKEND_URL,
+    anonKey: backend.anonKey,
+    userId: session.id,
+    sessionToken: session.token,
+  });
+
   /**
-   * `count` switches along the cycle, driven from inside the page: every
+   * `count` changes along the walk, driven from inside the page: every
    * Playwright call compiles a little code in the page, which would pile up in
-   * the very heap measured here.
+   * the very heap measured here. Returns how many showed a prepared player.
    */
-  const switchInPage = async (count: number) => {
-    await page.evaluate(
-      async ({ names, keys, from, count, settleMs, selector }) => {
+  const appChanges = async (from: number, count: number): Promise<number> =>
+    app.page.evaluate(
+      async ({ steps, settleMs, waitMs, selector }) => {
         const probe = (window as unknown as { __zapProbe: PageProbe }).__zapProbe;
-        for (let i = 0; i < count; i += 1) {
-          const index = (from + i) % names.length;
-          const name = names[index]!;
+        const ready = (key: string) =>
+          Array.from(document.querySelectorAll<HTMLVideoElement>(selector)).some(
+            (video) =>
+              video.getAttribute('data-prepared') === 'true' &&
+              video.getAttribute('data-stream-key') === key &&
+              video.buffered.length > 0,
+          );
+        let prepared = 0;
+        for (const { name, key, toNext } of steps) {
           window.localStorage.setItem('preroll_open_count', '1');
+          // Only where the live view prepares at all: a tree without it would wait for nothing.
+          if (toNext && document.querySelector(`${selector}[data-prepared]`)) {
+            const until = performance.now() + waitMs;
+            while (!ready(key) && performance.now() < until) {
+              await new Promise((resolve) => setTimeout(resolve, 50));
+            }
+          }
           const card = Array.from(
             document.querySelectorAll('[data-testid="related-list"] [role="button"]'),
           ).find((button) => button.textContent?.includes(name));
           if (!(card instanceof HTMLElement)) throw new Error(`no related card for ${name}`);
-          probe.arm(keys[index]!, selector);
+          probe.arm(key, selector, true);
           card.click();
-          await probe.result(20_000);
+          const timing: ZapTiming = await probe.result(20_000);
+          if (timing.prepared) prepared += 1;
           await new Promise((resolve) => setTimeout(resolve, settleMs));
         }
+        return prepared;
       },
       {
-        names: CHANNEL_CYCLE,
-        keys: cycleKeys,
-        from: step,
-        count,
+        steps: steps.slice(from, from + count),
         settleMs: SETTLE_MS,
+        waitMs: PREPARED_WAIT_MS,
         selector: APP_VIDEO,
       },
     );
-    step += count;
-  };
-  /** Heaps after FIRST_MEASURE and after SWITCHES switches. */
-  const switchMany = async () => {
-    await switchInPage(FIRST_MEASURE);
-    const first = await heapAfterGc(page, cdp);
-    if (process.env.STEPS)
-      for (let k = 0; k < 4; k++) {
-        await switchInPage(50);
-        console.log('at+', 50 * (k + 1), describe(await heapAfterGc(page, cdp)));
-      }
-    await switchInPage(SWITCHES - FIRST_MEASURE);
-    return { first, last: await heapAfterGc(page, cdp) };
+
+  const bareChanges = async (from: number, count: number): Promise<number> =>
+    bare.page.evaluate(
+      async ({ steps, settleMs, selector }) => {
+        const scope = window as unknown as {
+          __zapProbe: PageProbe;
+          __bare: { key: string; error: string | null };
+        };
+        const button = document.getElementById('play')!;
+        for (const { key } of steps) {
+          scope.__bare.key = key;
+          scope.__zapProbe.arm(key, selector, true);
+          button.click();
+          await scope.__zapProbe.result(20_000);
+          if (scope.__bare.error) throw new Error(`the bare page failed: ${scope.__bare.error}`);
+          await new Promise((resolve) => setTimeout(resolve, settleMs));
+        }
+        return 0;
+      },
+      { steps: steps.slice(from, from + count), settleMs: SETTLE_MS, selector: BARE_VIDEO },
+    );
+
+  /** Heaps after FIRST_MEASURE and after SWITCHES changes from `from` on the walk. */
+  const changeMany = async (
+    side: { page: Page; cdp: CDPSession },
+    changes: (from: number, count: number) => Promise<number>,
+    from: number,
+  ) => {
+    let prepared = await changes(from, FIRST_MEASURE);
+    const first = await heapAfterGc(side.page, side.cdp);
+    prepared += await changes(from + FIRST_MEASURE, SWITCHES - FIRST_MEASURE);
+    return { first, last: await heapAfterGc(side.page, side.cdp), prepared };
   };
 
-  const run = await switchMany();
-  const live = await page.evaluate(() => ({
-    ...(
+  // The bare page's first click makes its one instance; its 200 changes come after it.
+  await bareChanges(steps.length - 1, 1);
+  const bareRun = await changeMany(bare, bareChanges, 0);
+  const bareRatio = bareRun.last.used / bareRun.first.used;
+  const bound = bareRatio + MARGIN;
+
+  const run = await changeMany(app, appChanges, 0);
+  const live: Live = await app.page.evaluate((selector) => {
+    const stats = (
       globalThis as unknown as { __zinuVideoStats: { hlsInstances: number; videoElements: number } }
-    ).__zinuVideoStats,
-    inDocument: document.querySelectorAll('video').length,
-  }));
+    ).__zinuVideoStats;
+    return { ...stats, inDocument: document.querySelectorAll(selector).length };
+  }, 'video');
   const ratio = run.last.used / run.first.used;
 
-  await leakEverySwitch(page);
-  const control = await switchMany();
+  await leakEverySwitch(app.page);
+  const control = await changeMany(app, appChanges, SWITCHES);
   const controlRatio = control.last.used / control.first.used;
 
   console.log(
     [
       '',
-      `JavaScript heap after garbage collection, ${SWITCHES} related-channel switches` +
-        (FULL_JIT ? " (V8's optimising tiers on)" : " (V8's optimising tiers off)"),
-      `after ${FIRST_MEASURE}:  ${describe(run.first)}`,
-      `after ${SWITCHES}: ${describe(run.last)}`,
-      `ratio ${SWITCHES}/${FIRST_MEASURE}: ${ratio.toFixed(3)} (bound ${MAX_RATIO})`,
+      `JavaScript heap after garbage collection, ${SWITCHES} channel changes` +
+        (TIERS_OFF ? " (V8's optimising tiers off)" : " (V8's default tiers)"),
+      'bare hls.js page (one instance, loadSource), the same changes:',
+      `  after ${FIRST_MEASURE}:  ${describe(bareRun.first)}`,
+      `  after ${SWITCHES}: ${describe(bareRun.last)}`,
+      `  ratio ${SWITCHES}/${FIRST_MEASURE}: ${bareRatio.toFixed(3)}`,
+      `app (${run.prepared} of ${SWITCHES} changes shown from a prepared player):`,
+      `  after ${FIRST_MEASURE}:  ${describe(run.first)}`,
+      `  after ${SWITCHES}: ${describe(run.last)}`,
+      `  ratio ${SWITCHES}/${FIRST_MEASURE}: ${ratio.toFixed(3)}` +
+        ` (bound: the bare page's ${bareRatio.toFixed(3)} + ${MARGIN} = ${bound.toFixed(3)})`,
       `live at the end: ${live.hlsInstances} hls.js instance(s), ${live.videoElements} player(s),` +
-        ` ${live.inDocument} <video> in the document (each must be 1)`,
-      `control, keeping each new video and ${LEAK_BYTES / 1024} KB per switch:`,
-      `after ${FIRST_MEASURE}:  ${describe(control.first)}`,
-      `after ${SWITCHES}: ${describe(control.last)}`,
-      `control ratio: ${controlRatio.toFixed(3)} (must exceed ${MAX_RATIO})`,
+        ` ${live.inDocument} <video> in the document (each at most ${MAX_LIVE})`,
+      `control, keeping each new video and ${LEAK_BYTES / 1024} KB per change:`,
+      `  after ${FIRST_MEASURE}:  ${describe(control.first)}`,
+      `  after ${SWITCHES}: ${describe(control.last)}`,
+      `  control ratio: ${controlRatio.toFixed(3)} (must exceed ${bound.toFixed(3)})`,
       `whole run: ${((Date.now() - started) / 1000).toFixed(0)} s`,
     ].join('\n'),
   );
@@ -192,10 +314,10 @@ runBenchmark(async (cleanup) => {
     console.error(`FAIL: ${message}`);
     passed = false;
   };
-  if (!(ratio <= MAX_RATIO)) fail(`the heap grew ${ratio.toFixed(3)}× over the switches`);
-  if (live.hlsInstances !== 1 || live.videoElements !== 1 || live.inDocument !== 1) {
+  if (!(ratio <= bound)) fail(`the heap grew ${ratio.toFixed(3)}× over the changes`);
+  if (live.hlsInstances > MAX_LIVE || live.videoElements > MAX_LIVE || live.inDocument > MAX_LIVE) {
     fail('players from earlier channels are still alive');
   }
-  if (!(controlRatio > MAX_RATIO)) fail('the control did not exceed the bound');
+  if (!(controlRatio > bound)) fail('the control did not exceed the bound');
   return passed;
 });
