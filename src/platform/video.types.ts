@@ -44,7 +44,10 @@ export interface VideoProps {
   repeat?: boolean;
   /** The picture always fits inside the box, keeping its aspect ratio. */
   resizeMode?: 'contain';
-  /** The player's own controls. */
+  /**
+   * The player's own controls (Android's full-screen player). The browser never
+   * shows its own: the app's controls go to full screen with the picture.
+   */
   controls?: boolean;
   fullscreen?: boolean;
   fullscreenOrientation?: 'landscape' | 'portrait' | 'all';

@@ -379,7 +379,9 @@ describe('full screen', () => {
     doc.exitFullscreen = exit;
     render(<Video source={HLS_A} fullscreen {...events} />);
     await settle();
-    const box = theVideo().parentElement!;
+    // The view around the video view goes to full screen, with the app's controls beside the picture.
+    const box = theVideo().parentElement!.parentElement!;
+    expect(box).toBe(container);
     expect(request.mock.contexts).toEqual([box]);
     enterOrLeave(box);
     expect(calls).toEqual(['willPresent']);
@@ -388,5 +390,15 @@ describe('full screen', () => {
     expect(exit).toHaveBeenCalledTimes(1);
     enterOrLeave(null);
     expect(calls).toEqual(['willPresent', 'willDismiss', 'didDismiss']);
+  });
+
+  it('never shows the element’s own controls, in full screen neither', async () => {
+    element.requestFullscreen = () => Promise.resolve();
+    for (const fullscreen of [false, true]) {
+      render(<Video source={HLS_A} controls fullscreen={fullscreen} {...events} />);
+      await settle();
+      expect(theVideo().controls).toBe(false);
+      expect(theVideo().hasAttribute('controls')).toBe(false);
+    }
   });
 });

@@ -228,8 +228,17 @@ class WebVideoPlayer {
     this.progressTimer = setInterval(this.onProgressTick, interval);
   }
 
+  /**
+   * What goes to full screen: the view that holds this video view, so that the
+   * app's own overlays and controls drawn beside the picture go along.
+   */
+  private fullscreenBox(): Element {
+    const own = this.video.parentElement;
+    return own?.parentElement ?? own ?? this.video;
+  }
+
   setFullscreen(wanted: boolean, orientation: VideoProps['fullscreenOrientation']): void {
-    const box = this.video.parentElement ?? this.video;
+    const box = this.fullscreenBox();
     if (!wanted) {
       if (document.fullscreenElement === box) document.exitFullscreen().catch(() => undefined);
       return;
@@ -431,7 +440,7 @@ class WebVideoPlayer {
   };
 
   private readonly onFullscreenChange = (): void => {
-    const box = this.video.parentElement ?? this.video;
+    const box = this.fullscreenBox();
     if (document.fullscreenElement === box) {
       this.inFullscreen = true;
     } else if (this.inFullscreen) {
@@ -454,7 +463,6 @@ export const Video: VideoComponent = (props) => {
     paused = false,
     muted = false,
     repeat = false,
-    controls = false,
     fullscreen = false,
     fullscreenOrientation,
     progressUpdateInterval,
@@ -499,7 +507,9 @@ export const Video: VideoComponent = (props) => {
 
   return (
     <View style={[styles.box, style]} testID={testID}>
-      <video ref={videoRef} playsInline controls={controls} loop={repeat} style={VIDEO_STYLE} />
+      {/* Never the element's own controls, in full screen neither: a live channel has
+          nothing to seek, and the app draws its own controls over the picture. */}
+      <video ref={videoRef} playsInline loop={repeat} style={VIDEO_STYLE} />
     </View>
   );
 };

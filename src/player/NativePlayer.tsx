@@ -140,7 +140,8 @@ export const NativePlayer = memo(function NativePlayer({
               muted={controls.muted}
               onTogglePlaying={controls.togglePlaying}
               onToggleMuted={controls.toggleMuted}
-              onFullscreen={controls.enterFullscreen}
+              fullscreen={controls.fullscreen}
+              onFullscreen={controls.toggleFullscreen}
             />
           ) : null}
         </Pressable>

@@ -1,6 +1,7 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { theVideo } from '../test/fakeVideo';
+import { backHandlerCount, pressBack } from '../test/backButton';
 import { orientationLocks } from '../test/orientationRecorder';
 
 import { setUpPlayerTests, playing, tick, watch } from '../test/playerHarness';
@@ -51,6 +52,32 @@ describe('The player controls and full screen', () => {
     theVideo().fullscreenDidDismiss();
     expect(theVideo().props.fullscreen).toBe(false);
     expect(orientationLocks.at(-1)).toBe('portrait');
+  });
+
+  it('leaves full screen with its own button, and back leaves full screen only', async () => {
+    await playing();
+    expect(backHandlerCount()).toBe(0);
+    const button = () => screen.getByTestId('player-fullscreen');
+
+    fireEvent.press(button());
+    expect(theVideo().props.fullscreen).toBe(true);
+    expect(button().props.accessibilityLabel).toBe('Salir de pantalla completa');
+    fireEvent.press(button());
+    expect(theVideo().props.fullscreen).toBe(false);
+    expect(orientationLocks.at(-1)).toBe('portrait');
+
+    fireEvent.press(button());
+    // Consumed by the player: whatever asked before it (the live view's own leave) is not asked.
+    let consumed = false;
+    act(() => {
+      consumed = pressBack();
+    });
+    expect(consumed).toBe(true);
+    expect(theVideo().props.fullscreen).toBe(false);
+    expect(orientationLocks.at(-1)).toBe('portrait');
+    expect(button().props.accessibilityLabel).toBe('Pantalla completa');
+    // Out of full screen the player takes no back press.
+    expect(backHandlerCount()).toBe(0);
   });
 
   it('starts a channel chosen while paused paused, with the centre play button', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 import { useLatestRef, useMirroredState } from '../lib/refState';
+import { onBackPress } from '../platform/backButton';
 import { orientation } from '../platform/orientation';
 
 export const CONTROLS_HIDE_MS = 3500;
@@ -17,6 +18,8 @@ export interface PlayerControlsState {
   togglePlaying: () => void;
   toggleMuted: () => void;
   enterFullscreen: () => void;
+  /** The full-screen button: in, or back out. */
+  toggleFullscreen: () => void;
   onFullscreenWillPresent: () => void;
   onFullscreenDismissed: () => void;
 }
@@ -34,6 +37,7 @@ export function usePlayerControls(streamKey: string): PlayerControlsState {
   const fullscreen = fullscreenKey === streamKey;
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const streamKeyRef = useLatestRef(streamKey);
+  const fullscreenRef = useLatestRef(fullscreen);
 
   useEffect(
     () => () => {
@@ -63,6 +67,19 @@ export function usePlayerControls(streamKey: string): PlayerControlsState {
     setFullscreenKey(null);
     orientation.lockPortrait();
   }, []);
+  const toggleFullscreen = useCallback(() => {
+    if (fullscreenRef.current) onFullscreenDismissed();
+    else enterFullscreen();
+  }, [enterFullscreen, fullscreenRef, onFullscreenDismissed]);
+
+  // In full screen, back (Escape in the browser) leaves full screen only, not the channel.
+  useEffect(() => {
+    if (!fullscreen) return;
+    return onBackPress(() => {
+      onFullscreenDismissed();
+      return true;
+    });
+  }, [fullscreen, onFullscreenDismissed]);
 
   return {
     playing,
@@ -75,6 +92,7 @@ export function usePlayerControls(streamKey: string): PlayerControlsState {
     togglePlaying,
     toggleMuted,
     enterFullscreen,
+    toggleFullscreen,
     onFullscreenWillPresent,
     onFullscreenDismissed,
   };
