@@ -80,6 +80,19 @@ describe('buildTableRead', () => {
     ['id=in.()', 'false', []],
     ['id=not.in.(1)', 'not ("id" in ($1::text::bigint))', ['1']],
     ['name=eq.', '"name" = $1::text', ['']],
+    [
+      // The guide's window: a time with its zone, cast to the column's type in the database.
+      'deleted_at=gt.2026-12-25T18:10:00.000Z&deleted_at=lt.2026-12-26T20:10:00%2B00:00',
+      '"deleted_at" > $1::text::timestamp with time zone and ' +
+        '"deleted_at" < $2::text::timestamp with time zone',
+      ['2026-12-25T18:10:00.000Z', '2026-12-26T20:10:00+00:00'],
+    ],
+    [
+      'id=in.(1,2,3)&deleted_at=gte.2026-12-25T18:10:00Z',
+      '"id" in ($1::text::bigint, $2::text::bigint, $3::text::bigint) and ' +
+        '"deleted_at" >= $4::text::timestamp with time zone',
+      ['1', '2', '3', '2026-12-25T18:10:00Z'],
+    ],
   ];
   for (const [query, condition, params] of filters) {
     it(`filters ${query}`, () => {
