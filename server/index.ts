@@ -1,7 +1,7 @@
 // `npm run backend`: the local stand-in for the hosted backend and its stream cache.
 // `npm run backend -- --reset` deletes the embedded database's folder first and starts clean.
 import { startStandIn, type RunningStandIn } from './app';
-import { demoAccountTable } from './demoAccounts';
+import { demoAccountTable, SHOWN } from './demoAccounts';
 import {
   checkListeningSafety,
   DEFAULT_DATA_DIR,
@@ -42,7 +42,7 @@ async function attemptLimitLines(standIn: RunningStandIn): Promise<string[]> {
   return [
     `${row.intentos_max} failed sign-ins from one address, or against one account, within ` +
       `${duration(row.ventana)}`,
-    'answer "rate_limit" until the window passes.',
+    `make every sign-in from there answer "${SHOWN.rateLimit}" until the window passes.`,
   ];
 }
 
@@ -63,8 +63,8 @@ async function main(): Promise<void> {
       `  anon key: ${standIn.anonKey}`,
       `  stream cache: ${standIn.url}/hls/KEY.m3u8`,
       '',
-      'Demo accounts:',
-      demoAccountTable(),
+      'Demo accounts, as they stand now:',
+      await demoAccountTable(standIn.db),
       '',
       ...(await attemptLimitLines(standIn)),
     ].join('\n'),
