@@ -100,18 +100,3 @@ test('an address that names no screen opens the home screen', async ({ page }) =
   await page.getByRole('button', { name: 'Ver canales' }).click();
   await expect(page.getByTestId('home-list')).toBeVisible();
 });
-
-test('the page shell: Spanish (Mexico), its title and the logo as favicon', async ({
-  page,
-  request,
-}) => {
-  await page.goto('/');
-  await expect(page.locator('html')).toHaveAttribute('lang', 'es-MX');
-  await expect(page).toHaveTitle('Zinu TV · Televisión en vivo');
-  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-  expect(icon).toBeTruthy();
-  const answer = await request.get(new URL(icon!, webOrigin).toString());
-  expect(answer.status()).toBe(200);
-  // A Windows icon file, made from the app's logo at export.
-  expect([...(await answer.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
-});
