@@ -9,7 +9,17 @@ import type { VideoComponent, VideoErrorEvent } from './video.types';
  * settings travel inside the source: both are combined here only when the
  * caller's own (memoised) objects change.
  */
-export const Video: VideoComponent = ({ source, bufferConfig, onBuffer, onError, ...props }) => {
+// A prepared view is a paused ExoPlayer that has buffered ahead: react-native-video 6
+// cannot load without a view. Its buffer settings stay those of the shown view, since a
+// new source object would reload it at the swap.
+export const Video: VideoComponent = ({
+  source,
+  bufferConfig,
+  onBuffer,
+  onError,
+  prepared: _prepared,
+  ...props
+}) => {
   const nativeSource = useMemo<ReactVideoSource>(
     () => ({ uri: source.uri, headers: source.headers, bufferConfig }),
     [source, bufferConfig],

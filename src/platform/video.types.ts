@@ -55,6 +55,12 @@ export interface VideoProps {
   /** How often `onProgress` fires, in milliseconds. */
   progressUpdateInterval?: number;
   bufferConfig?: VideoBufferConfig;
+  /**
+   * Loaded ahead, out of sight, for a channel change that may come: it keeps
+   * little media and stays near the live edge until it is shown. Pass it
+   * paused and muted; the same view then plays at once when this turns false.
+   */
+  prepared?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   onLoad?: (event: VideoLoadEvent) => void;

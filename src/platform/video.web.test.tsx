@@ -12,7 +12,11 @@ type ErrorListener = (event: string, data: object) => void;
 const mockHls = { imports: 0, instances: [] as MockHls[] };
 
 class MockHls {
-  static Events = { ERROR: 'hlsError' };
+  static Events = {
+    ERROR: 'hlsError',
+    MEDIA_ATTACHED: 'hlsMediaAttached',
+    FRAG_BUFFERED: 'hlsFragBuffered',
+  };
   static isSupported = () => true;
   readonly config: Record<string, unknown>;
   readonly loaded: string[] = [];
@@ -21,6 +25,10 @@ class MockHls {
   readonly recoverMediaError = jest.fn();
   readonly startLoad = jest.fn();
   private readonly errorListeners: ErrorListener[] = [];
+  private readonly fragListeners: (() => void)[] = [];
+  private attachedListeners: (() => void)[] = [];
+  /** Hold the Media Source closed until a test opens it. */
+  static holdAttach = false;
 
   constructor(config: Record<string, unknown>) {
     this.config = { ...config };
@@ -28,9 +36,23 @@ class MockHls {
   }
   on(event: string, listener: ErrorListener) {
     if (event === MockHls.Events.ERROR) this.errorListeners.push(listener);
+    if (event === MockHls.Events.FRAG_BUFFERED) this.fragListeners.push(listener as () => void);
+  }
+  once(event: string, listener: () => void) {
+    if (event === MockHls.Events.MEDIA_ATTACHED) this.attachedListeners.push(listener);
   }
   attachMedia(media: HTMLMediaElement) {
     this.media = media;
+    if (!MockHls.holdAttach) this.openMediaSource();
+  }
+  /** The Media Source opened: hls.js says it is attached. */
+  openMediaSource() {
+    const listeners = this.attachedListeners;
+    this.attachedListeners = [];
+    for (const listener of listeners) listener();
+  }
+  bufferFragment() {
+    for (const listener of this.fragListeners) listener();
   }
   loadSource(uri: string) {
     this.loaded.push(uri);

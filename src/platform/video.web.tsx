@@ -15,6 +15,15 @@ const DEFAULT_PROGRESS_MS = 250;
 /** Seconds kept behind the playhead: a live channel is never rewound, so older media is freed. */
 const BACK_BUFFER_S = 10;
 const HLS_MIME = 'application/vnd.apple.mpegurl';
+/**
+ * A prepared player keeps about one segment, started a segment behind the live
+ * edge, and starts over this often, so what it shows at the swap is still in
+ * the live window (and only a segment per period is fetched for it).
+ */
+export const PREPARED_REFRESH_MS = 8000;
+const PREPARED_BUFFER_S = 2;
+const PREPARED_LIVE_SYNC_SEGMENTS = 1;
+const STREAM_KEY_PATTERN = /\/hls\/([^/?#]+)\.m3u8(?:[?#]|$)/i;
 
 /** Live counts read by the browser benchmarks; nothing in the app reads them. */
 interface VideoStats {
@@ -158,6 +167,8 @@ class WebVideoPlayer {
   private progressMs = 0;
   private progressTimer: ReturnType<typeof setInterval> | null = null;
   private inFullscreen = false;
+  private prepared = false;
+  private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private destroyed = false;
   private readonly unlisten: (() => void)[] = [];
 
@@ -187,6 +198,8 @@ class WebVideoPlayer {
     this.headers = headers;
     if (uri === this.uri) return;
     this.uri = uri;
+    this.mark('data-stream-key', STREAM_KEY_PATTERN.exec(uri)?.[1] ?? null);
+    this.mark('data-prepared-ready', null);
     this.generation += 1;
     this.loadReported = false;
     this.fatalReported = false;
@@ -205,7 +218,27 @@ class WebVideoPlayer {
   setBufferConfig(config: VideoBufferConfig | undefined): void {
     this.bufferConfig = config;
     // hls.js reads these on every buffering decision, so the running instance takes them as they are.
-    if (this.hls) Object.assign(this.hls.config, bufferLengths(config));
+    if (this.hls) Object.assign(this.hls.config, this.lengths());
+  }
+
+  /** Out of sight and ready, or shown: see `VideoProps.prepared`. */
+  setPrepared(prepared: boolean): void {
+    if (prepared === this.prepared) return;
+    this.prepared = prepared;
+    this.mark('data-prepared', prepared ? 'true' : null);
+    if (this.hls) Object.assign(this.hls.config, this.lengths());
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+    if (prepared) {
+      this.refreshTimer = setInterval(this.startPreparationOver, PREPARED_REFRESH_MS);
+      return;
+    }
+    this.mark('data-prepared-ready', null);
+    // Loaded while out of sight: the app hears of it now that it is shown.
+    if (this.loadReported) {
+      const { duration } = this.video;
+      this.props.current.onLoad?.(Number.isFinite(duration) ? { duration } : {});
+    }
   }
 
   setPaused(paused: boolean): void {
@@ -275,6 +308,8 @@ class WebVideoPlayer {
     this.destroyed = true;
     if (this.progressTimer !== null) clearInterval(this.progressTimer);
     this.progressTimer = null;
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
     this.stopWaitingForGesture();
     for (const remove of this.unlisten.splice(0)) remove();
     this.dropHls();
@@ -304,15 +339,22 @@ class WebVideoPlayer {
           // A live stream reports no length, as on Android, and the element's own controls show it as live.
           liveDurationInfinity: true,
           backBufferLength: BACK_BUFFER_S,
-          ...bufferLengths(this.bufferConfig),
+          ...(this.prepared ? { liveSyncDurationCount: PREPARED_LIVE_SYNC_SEGMENTS } : {}),
+          ...this.lengths(),
           xhrSetup: this.setRequestHeaders,
         });
         stats.hlsInstances += 1;
         hls.on(HlsClass.Events.ERROR, this.onHlsError);
-        hls.attachMedia(this.video);
+        hls.on(HlsClass.Events.FRAG_BUFFERED, this.onFragBuffered);
+        // The playlist is asked for once the Media Source is open: a playlist that came
+        // first would wait for hls.js's next tick (100 ms) before its first segment.
+        hls.once(HlsClass.Events.MEDIA_ATTACHED, () => {
+          if (this.hls !== hls || generation !== this.generation) return;
+          hls.loadSource(uri);
+          this.play();
+        });
         this.hls = hls;
-        hls.loadSource(uri);
-        this.play();
+        hls.attachMedia(this.video);
       },
       () => {
         if (this.destroyed || generation !== this.generation) return;
@@ -331,6 +373,32 @@ class WebVideoPlayer {
     this.video.src = uri;
     this.play();
   }
+
+  private lengths(): Partial<HlsConfig> {
+    if (!this.prepared) return bufferLengths(this.bufferConfig);
+    return { maxBufferLength: PREPARED_BUFFER_S, maxMaxBufferLength: PREPARED_BUFFER_S };
+  }
+
+  /** The page's own marks on the element, read by the browser benchmarks. */
+  private mark(name: string, value: string | null): void {
+    if (value === null) this.video.removeAttribute(name);
+    else this.video.setAttribute(name, value);
+  }
+
+  // A fresh instance at the live edge: the buffered segment would soon leave the live window.
+  private readonly startPreparationOver = (): void => {
+    if (this.destroyed || !this.prepared || !this.hls || this.uri === '') return;
+    this.mark('data-prepared-ready', null);
+    this.generation += 1;
+    this.loadReported = false;
+    this.fatalReported = false;
+    this.dropHls();
+    this.loadWithHlsJs(this.uri);
+  };
+
+  private readonly onFragBuffered = (): void => {
+    if (this.prepared) this.mark('data-prepared-ready', 'true');
+  };
 
   private dropHls(): void {
     if (!this.hls) return;
@@ -467,6 +535,7 @@ export const Video: VideoComponent = (props) => {
     fullscreenOrientation,
     progressUpdateInterval,
     bufferConfig,
+    prepared = false,
     style,
     testID,
   } = props;
@@ -489,6 +558,9 @@ export const Video: VideoComponent = (props) => {
   useLayoutEffect(() => {
     player.current?.setBufferConfig(bufferConfig);
   }, [bufferConfig]);
+  useLayoutEffect(() => {
+    player.current?.setPrepared(prepared);
+  }, [prepared]);
   useLayoutEffect(() => {
     player.current?.setMuted(muted);
   }, [muted]);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo } from 'react';
+import { memo, useCallback, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { PrerollAd } from '../ads/PrerollAd';
@@ -8,11 +8,15 @@ import { useKeepAwake } from '../platform/keepAwake';
 import { orientation } from '../platform/orientation';
 import { Video } from '../platform/video';
 import type { VideoBufferConfig, VideoSource } from '../platform/video.types';
+import { ChannelStepBadge, type ChannelStep } from './ChannelStepBadge';
 import { PlayerControls } from './PlayerControls';
 import { OfflineOverlay } from './OfflineOverlay';
 import { ConnectingOverlay, ErrorOverlay, LoadingOverlay, NoUrlOverlay } from './PlayerOverlays';
 import { playerViewState } from './playerViewState';
+import type { StreamAddressBook } from './streamAddressBook';
+import { useChannelSwipe, type ChannelStepDirection } from './useChannelSwipe';
 import { usePlayerControls } from './usePlayerControls';
+import { usePreparedChannel } from './usePreparedChannel';
 import { usePrerollGate } from './usePrerollGate';
 import { useStallRecovery } from './useStallRecovery';
 import { useStreamToken } from './useStreamToken';
@@ -39,13 +43,48 @@ export type NativePlayerProps = {
   onTimeUpdate: (seconds: number) => void;
   prerollAd: PrerollAdRecord | null | undefined;
   prerollConfig: PrerollConfig | null | undefined;
+  /** Addresses asked for ahead of a change (the live view's), if any. */
+  addressBook?: StreamAddressBook | null;
+  /** The channels either side of this one, and the one under the viewer's finger. */
+  nextKey?: string | null;
+  previousKey?: string | null;
+  preferredKey?: string | null;
+  /** A vertical swipe on the picture: 1 for the next channel, -1 for the previous. */
+  onChannelStep?: (step: ChannelStepDirection) => void;
+  /** The channel's place and name, shown for a moment after a step. */
+  channelStep?: ChannelStep | null;
 };
+
+/** One video view: the one shown, or one loaded out of sight. */
+interface Slot {
+  key: string;
+  source: VideoSource;
+  shown: boolean;
+}
+
+// The same source object for the same address: a new object would make the
+// Android player reload, and a prepared view keeps its source when it is shown.
+const SOURCES = new Map<string, VideoSource>();
+const MAX_SOURCES = 8;
+function sourceFor(uri: string): VideoSource {
+  const found = SOURCES.get(uri);
+  if (found) return found;
+  const made: VideoSource = { uri, headers: STREAM_HEADERS };
+  SOURCES.set(uri, made);
+  if (SOURCES.size > MAX_SOURCES) SOURCES.delete(SOURCES.keys().next().value!);
+  return made;
+}
 
 /**
  * The live player of one channel: it composes the pre-roll gate, the stream
  * address from the token service, recovery from errors and stalls, the
- * controls and overlays, and the watch-time ticker. Timers and video events
- * read refs, so steady playback redraws nothing.
+ * controls and overlays, the watch-time ticker, and the next channel loaded
+ * out of sight. Timers and video events read refs, so steady playback redraws
+ * nothing.
+ *
+ * The shown view and the prepared one are siblings keyed by stream key: a
+ * change to the prepared channel keeps that view (already loaded) and shows
+ * it, and the old one is let go. At most two video views exist.
  */
 export const NativePlayer = memo(function NativePlayer({
   streamKey,
@@ -53,11 +92,17 @@ export const NativePlayer = memo(function NativePlayer({
   onTimeUpdate,
   prerollAd,
   prerollConfig,
+  addressBook = null,
+  nextKey = null,
+  previousKey = null,
+  preferredKey = null,
+  onChannelStep,
+  channelStep = null,
 }: NativePlayerProps) {
-  const { streamUrl, loading, refresh } = useStreamToken(streamKey, user);
+  const { streamUrl, loading, refresh } = useStreamToken(streamKey, user, addressBook);
   const gate = usePrerollGate(streamKey, prerollAd, prerollConfig);
   const controls = usePlayerControls(streamKey);
-  const { playing, setPlaying } = controls;
+  const { playing, setPlaying, showControls } = controls;
 
   // Creation and a new key: portrait.
   useLayoutEffect(() => {
@@ -73,10 +118,7 @@ export const NativePlayer = memo(function NativePlayer({
     setPlaying(true);
   }, [recover, setPlaying]);
 
-  const source = useMemo<VideoSource | null>(
-    () => (streamUrl ? { uri: streamUrl, headers: STREAM_HEADERS } : null),
-    [streamUrl],
-  );
+  const source = streamUrl ? sourceFor(streamUrl) : null;
 
   const view = playerViewState({
     hasPreroll: gate.hasPreroll,
@@ -89,8 +131,62 @@ export const NativePlayer = memo(function NativePlayer({
 
   useKeepAwake(view === 'video' && playing);
 
+  const { prepared, wake } = usePreparedChannel({
+    book: addressBook,
+    user,
+    currentKey: streamKey,
+    nextKey,
+    previousKey,
+    preferredKey,
+    playing: view === 'video' && !loadingOverlay && errorText === '' && !recovery.offline,
+  });
+  const swipe = useChannelSwipe(onChannelStep);
+  const touched = useCallback(() => {
+    wake();
+    showControls();
+  }, [wake, showControls]);
+
+  // While the policy decides, a stream whose address is there loads out of sight;
+  // nothing loads beside a pre-roll.
+  const slots: Slot[] = [];
+  if (source !== null && (view === 'video' || view === 'preroll-pending')) {
+    slots.push({ key: streamKey, source, shown: view === 'video' });
+  }
+  if (view === 'video' && prepared !== null && prepared.key !== streamKey) {
+    slots.push({ key: prepared.key, source: sourceFor(prepared.url), shown: false });
+  }
+  // In key order, so a view that stays never moves among its siblings.
+  slots.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+
   return (
-    <View style={styles.box} testID="native-player">
+    <View style={styles.box} testID="native-player" {...swipe}>
+      {slots.map((slot) => (
+        <Video
+          key={slot.key}
+          source={slot.source}
+          bufferConfig={BUFFER_CONFIG}
+          prepared={!slot.shown}
+          style={slot.shown ? StyleSheet.absoluteFill : styles.outOfSight}
+          resizeMode="contain"
+          paused={!slot.shown || !playing}
+          muted={!slot.shown || controls.muted}
+          repeat={false}
+          fullscreen={slot.shown && controls.fullscreen}
+          fullscreenOrientation="landscape"
+          fullscreenAutorotate
+          controls={slot.shown && controls.fullscreen}
+          progressUpdateInterval={PROGRESS_MS}
+          onLoad={slot.shown ? recovery.onLoad : undefined}
+          onProgress={slot.shown ? recovery.onProgress : undefined}
+          onBuffer={slot.shown ? recovery.onBuffer : undefined}
+          onError={slot.shown ? recovery.onError : undefined}
+          onFullscreenPlayerWillPresent={slot.shown ? controls.onFullscreenWillPresent : undefined}
+          onFullscreenPlayerWillDismiss={slot.shown ? controls.onFullscreenDismissed : undefined}
+          onFullscreenPlayerDidDismiss={slot.shown ? controls.onFullscreenDismissed : undefined}
+          testID={slot.shown ? 'player-video' : 'player-prepared'}
+        />
+      ))}
+
       {view === 'preroll' ? <PrerollAd ad={prerollAd} onFinish={gate.finish} /> : null}
 
       {view === 'connecting' ? <ConnectingOverlay /> : null}
@@ -100,34 +196,10 @@ export const NativePlayer = memo(function NativePlayer({
       {view === 'video' && source !== null ? (
         <Pressable
           style={StyleSheet.absoluteFill}
-          onPress={controls.showControls}
+          onPress={touched}
           accessible={false}
           testID="player-video-area"
         >
-          <Video
-            key={streamKey}
-            source={source}
-            bufferConfig={BUFFER_CONFIG}
-            style={StyleSheet.absoluteFill}
-            resizeMode="contain"
-            paused={!playing}
-            muted={controls.muted}
-            repeat={false}
-            fullscreen={controls.fullscreen}
-            fullscreenOrientation="landscape"
-            fullscreenAutorotate
-            controls={controls.fullscreen}
-            progressUpdateInterval={PROGRESS_MS}
-            onLoad={recovery.onLoad}
-            onProgress={recovery.onProgress}
-            onBuffer={recovery.onBuffer}
-            onError={recovery.onError}
-            onFullscreenPlayerWillPresent={controls.onFullscreenWillPresent}
-            onFullscreenPlayerWillDismiss={controls.onFullscreenDismissed}
-            onFullscreenPlayerDidDismiss={controls.onFullscreenDismissed}
-            testID="player-video"
-          />
-
           {loadingOverlay ? <LoadingOverlay /> : null}
 
           {errorText !== '' ? <ErrorOverlay text={errorText} onRetry={retry} /> : null}
@@ -146,10 +218,14 @@ export const NativePlayer = memo(function NativePlayer({
           ) : null}
         </Pressable>
       ) : null}
+
+      <ChannelStepBadge step={channelStep} />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   box: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000', overflow: 'hidden' },
+  // Drawn, so that its first frame is decoded, but too small to see and under the shown one.
+  outOfSight: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, opacity: 0 },
 });

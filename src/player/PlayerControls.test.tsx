@@ -4,7 +4,7 @@ import { theVideo } from '../test/fakeVideo';
 import { backHandlerCount, pressBack } from '../test/backButton';
 import { orientationLocks } from '../test/orientationRecorder';
 
-import { setUpPlayerTests, playing, tick, watch } from '../test/playerHarness';
+import { setUpPlayerTests, grantToken, playing, tick, watch } from '../test/playerHarness';
 import { PlayerControls } from './PlayerControls';
 
 jest.mock('../ads/prerollPolicy', () => ({
@@ -84,6 +84,7 @@ describe('The player controls and full screen', () => {
     const view = await playing();
     fireEvent.press(screen.getByTestId('player-play-pause'));
     view.change({ streamKey: 'canal2' });
+    await grantToken('canal2');
     expect(theVideo().props.paused).toBe(true);
     theVideo().load();
     expect(screen.getByTestId('player-center-play')).toBeTruthy();

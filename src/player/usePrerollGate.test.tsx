@@ -31,9 +31,14 @@ describe('The pre-roll gate', () => {
     expect(tokenRequests()).toBe(1);
     await grantToken();
     expect(shows('Conectando...')).toBe(false);
-    expect(mountedVideos()).toEqual([]);
+    // The stream loads out of sight, paused and muted, until the answer.
+    expect(mountedVideos()).toHaveLength(1);
+    expect(theVideo().props).toMatchObject({ prepared: true, paused: true, muted: true });
+    expect(screen.queryByTestId('player-video')).toBeNull();
 
+    // Nothing loads beside the pre-roll.
     await act(async () => answer(true));
+    expect(mountedVideos()).toHaveLength(1);
     expect(theVideo().props.source.uri).toBe(AD.video_url);
     theVideo().end();
     expect(theVideo().props.source.uri).toContain('/hls/canal1.m3u8');

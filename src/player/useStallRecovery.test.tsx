@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeBackend } from '../test/fakeBackend';
-import { allVideos, theVideo } from '../test/fakeVideo';
+import { allVideos, mountedVideos, theVideo } from '../test/fakeVideo';
 import { NO_LOAD_TEXT } from './useStallRecovery';
 
 import {
@@ -82,10 +82,16 @@ describe('Recovery from errors and stalls', () => {
     const first = theVideo();
     for (let i = 0; i < 4; i += 1) first.error();
     view.change({ streamKey: 'canal2' });
+    // No view plays the old channel's address under the new one's name.
+    expect(mountedVideos()).toEqual([]);
+    expect(shows('Conectando...')).toBe(true);
+    // The renewals asked for canal1 are still unanswered; canal2's is the latest.
+    const forCanal2 = fakeBackend.pending(TOKEN_CALL).at(-1)!;
+    expect(forCanal2.args).toMatchObject({ canal: 'canal2' });
+    await act(() => forCanal2.reply({ token: 'tok-canal2', expires: expiresIn(3600) }));
     const second = theVideo();
     expect(second.mountId).not.toBe(first.mountId);
-    // Until the new key's token arrives, the new view gets the address still held.
-    expect(second.props.source.uri).toContain('/hls/canal1.m3u8');
+    expect(second.props.source.uri).toContain('/hls/canal2.m3u8');
     second.error();
     expect(shows('Algo salió mal')).toBe(true);
   });

@@ -98,10 +98,16 @@ describe('stream token replies out of order', () => {
           try {
             // The model: outputs as the service must leave them, event by event.
             const model: Outputs = { streamUrl: null, loading: true, error: null };
+            // The latest address set, and the key it belongs to.
+            let address: { key: string; url: string } | null = null;
+            const setAddress = (addressKey: string, url: string) => {
+              address = { key: addressKey, url };
+              return url;
+            };
             const sendOrFallBack = () => {
               if (USERS[user] === null) {
                 Object.assign(model, {
-                  streamUrl: fallbackStreamUrl(KEYS[key]!),
+                  streamUrl: setAddress(KEYS[key]!, fallbackStreamUrl(KEYS[key]!)),
                   loading: false,
                   error: NOT_SIGNED_IN_ERROR,
                 });
@@ -122,6 +128,11 @@ describe('stream token replies out of order', () => {
                   sendOrFallBack();
                   void view.result.current.refresh();
                 } else if (pairOf(action.key, action.user) !== pairOf(key, user)) {
+                  // An address belongs to its key: a new key shows none but its own.
+                  if (action.key !== key) {
+                    const held = address as { key: string; url: string } | null;
+                    model.streamUrl = held !== null && held.key === KEYS[action.key] ? held.url : null;
+                  }
                   key = action.key;
                   user = action.user;
                   generation += 1;
@@ -139,19 +150,22 @@ describe('stream token replies out of order', () => {
                 const index = arrivals[folded]!;
                 if (request.kind === 'url') {
                   Object.assign(model, {
-                    streamUrl: `https://cdn/${index}.m3u8`,
+                    streamUrl: setAddress(request.key, `https://cdn/${index}.m3u8`),
                     loading: false,
                     error: null,
                   });
                 } else if (request.kind === 'token') {
                   Object.assign(model, {
-                    streamUrl: tokenStreamUrl(request.key, `t+${index}`, expires),
+                    streamUrl: setAddress(
+                      request.key,
+                      tokenStreamUrl(request.key, `t+${index}`, expires),
+                    ),
                     loading: false,
                     error: null,
                   });
                 } else {
                   Object.assign(model, {
-                    streamUrl: fallbackStreamUrl(request.key),
+                    streamUrl: setAddress(request.key, fallbackStreamUrl(request.key)),
                     loading: false,
                     error: `lost ${index}`,
                   });

@@ -287,11 +287,12 @@ describe('useStreamToken inputs and release', () => {
 
     rerender({ streamKey: 'j', user: ANA });
     expect(calls().map((call) => call.args.canal)).toEqual(['k', 'k', 'j']);
-    expect(result.current.streamUrl).toBe(tokenStreamUrl('k', 'tok', HOUR_AHEAD));
+    // k's address is not j's: nothing to play until j's arrives.
+    expect(result.current).toMatchObject({ streamUrl: null, loading: true });
 
     log.mockClear();
     await answer(lateForK.reply({ token: 'late', expires: NOW_S + 600 }));
-    expect(result.current).toMatchObject({ streamUrl: tokenStreamUrl('k', 'tok', HOUR_AHEAD) });
+    expect(result.current).toMatchObject({ streamUrl: null, loading: true });
     // Neither the renewal for k nor one from the late expiry is left.
     expect(requestsWithin(DAY_MS)).toBe(0);
     expect(log).not.toHaveBeenCalled();

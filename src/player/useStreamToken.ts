@@ -1,16 +1,15 @@
 import { useLayoutEffect, useState } from 'react';
 
-import { supabase } from '../backend/client';
 import { decodeStreamTokenAnswer } from '../backend/decoders';
-import { answered, isRecord, presentText } from '../backend/rows';
 import type { BackendId, SessionUser } from '../backend/types';
 import { decimalText } from '../lib/decimalText';
 import { fallbackStreamUrl, refreshDelayMs, streamPath, tokenStreamUrl } from './streamAddress';
+import type { StreamAddressBook } from './streamAddressBook';
+import { invokeTokenFunction, TOKEN_FAILED_ERROR, type Outcome } from './tokenCall';
 
-export const STREAM_TOKEN_FUNCTION = 'generate-stream-token';
+export { STREAM_TOKEN_FUNCTION, TOKEN_FAILED_ERROR } from './tokenCall';
 export const NOT_SIGNED_IN_ERROR = 'Usuario no autenticado';
 export const INVALID_TOKEN_ERROR = 'Token invalido';
-export const TOKEN_FAILED_ERROR = 'Error generando token';
 
 // setTimeout overflows above this and would fire at once; a token valid for
 // longer than ~24 days is simply renewed earlier.
@@ -23,8 +22,14 @@ export interface StreamToken {
   refresh: () => Promise<string | null>;
 }
 
+/** An address and the key it was obtained for. */
+interface KeyedAddress {
+  readonly key: string;
+  readonly url: string | null;
+}
+
 interface Outputs {
-  setStreamUrl(url: string | null): void;
+  setAddress(address: KeyedAddress): void;
   setLoading(loading: boolean): void;
   setError(error: string | null): void;
 }
@@ -37,11 +42,6 @@ interface Pair {
   readonly generation: number;
 }
 
-type Outcome =
-  | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'reply'; readonly data: unknown }
-  | { readonly kind: 'transport'; readonly message: string | null };
-
 /**
  * The playable address of a channel for the signed-in user: a tokenised one
  * from the backend, renewed before it expires, or the plain address whenever
@@ -49,18 +49,29 @@ type Outcome =
  *
  * It asks again when the stream key changes or the user's id or session token
  * does; a new record of the same user with the same two values asks nothing.
+ * An address belongs to the key it was obtained for: after a change the hook
+ * answers no address (loading) until the new key's arrives, never the old one.
+ *
+ * With a `book`, the first request for a key takes the one already on its way
+ * (asked from the press itself) and a key whose address is held plays it at
+ * once; renewals are asked for here as before.
  */
 export function useStreamToken(
   streamKey: string,
   user: SessionUser | null | undefined,
+  book: StreamAddressBook | null = null,
 ): StreamToken {
-  const [streamUrl, setStreamUrl] = useState<string | null>(null);
+  const key = typeof streamKey === 'string' ? streamKey : '';
+  const [address, setAddress] = useState<KeyedAddress>({ key, url: null });
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [service] = useState(() => createTokenService({ setStreamUrl, setLoading, setError }));
+  const [service] = useState(() => createTokenService({ setAddress, setLoading, setError }));
 
   const userId = user?.id ?? null;
   const sessionToken = user?.session_token ?? null;
+  const current = address.key === key;
+  // The render that brings a prepared key already has its address.
+  const seeded = current ? null : (book?.held(key, user) ?? null);
 
   // Layout effects, so that the request leaves before the new video view (a
   // child, whose effects run first) sets up its player: a channel change then
@@ -71,11 +82,18 @@ export function useStreamToken(
   }, [service]);
 
   useLayoutEffect(() => {
-    service.select(typeof streamKey === 'string' ? streamKey : '', userId, sessionToken);
+    service.select(key, userId, sessionToken, book);
     return () => service.leave();
-  }, [service, streamKey, userId, sessionToken]);
+  }, [service, key, userId, sessionToken, book]);
 
-  return { streamUrl, loading, error, refresh: service.request };
+  if (seeded !== null)
+    return { streamUrl: seeded.url, loading: false, error: null, refresh: service.request };
+  return {
+    streamUrl: current ? address.url : null,
+    loading: current ? loading : key !== '',
+    error: current ? error : null,
+    refresh: service.request,
+  };
 }
 
 function createTokenService(out: Outputs) {
@@ -83,6 +101,7 @@ function createTokenService(out: Outputs) {
   let pair: Pair | null = null;
   let generations = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let book: StreamAddressBook | null = null;
 
   function cancelTimer(): void {
     if (timer !== null) clearTimeout(timer);
@@ -107,12 +126,12 @@ function createTokenService(out: Outputs) {
   function fallBack(key: string, message: string): null {
     out.setError(message);
     out.setLoading(false);
-    out.setStreamUrl(fallbackStreamUrl(key));
+    out.setAddress({ key, url: fallbackStreamUrl(key) });
     return null;
   }
 
-  function play(url: string, expires: string | number | null): string {
-    out.setStreamUrl(url);
+  function play(key: string, url: string, expires: string | number | null): string {
+    out.setAddress({ key, url });
     out.setLoading(false);
     out.setError(null);
     if (expires !== null) schedule(expires);
@@ -131,14 +150,23 @@ function createTokenService(out: Outputs) {
       }
       case 'reply': {
         const { url, token, expires } = decodeStreamTokenAnswer(outcome.data);
-        if (url !== null) return play(url, expires);
+        if (url !== null) return keep(key, url, expires);
         if (token === null || expires === null) return fallBack(key, INVALID_TOKEN_ERROR);
-        return play(tokenStreamUrl(key, token, expires), expires);
+        return keep(key, tokenStreamUrl(key, token, expires), expires);
       }
     }
   }
 
-  async function request(): Promise<string | null> {
+  /** Plays an address from the backend, and lets the book keep it too. */
+  function keep(key: string, url: string, expires: string | number | null): string {
+    if (pair !== null) {
+      book?.record(key, { id: pair.userId, session_token: pair.sessionToken }, { url, expires });
+    }
+    return play(key, url, expires);
+  }
+
+  /** `first`: the request of a new selection, which may be the book's own. */
+  async function request(first = false): Promise<string | null> {
     const sentFor = pair;
     if (!inUse || sentFor === null) return null;
     const { key, userId, sessionToken } = sentFor;
@@ -150,12 +178,16 @@ function createTokenService(out: Outputs) {
 
     out.setLoading(true);
     out.setError(null);
-    const outcome = await invokeTokenFunction({
-      canal: key,
-      usuario_id: userId,
-      session_token: sessionToken,
-      uri: streamPath(key),
-    });
+    const shared = first
+      ? (book?.ask(key, { id: userId, session_token: sessionToken }) ?? null)
+      : null;
+    const outcome = await (shared ??
+      invokeTokenFunction({
+        canal: key,
+        usuario_id: userId,
+        session_token: sessionToken,
+        uri: streamPath(key),
+      }));
     // Late for a released service, or for a stream key or user no longer shown:
     // applying it would hand the player another channel's address.
     if (!inUse || pair?.generation !== sentFor.generation) return null;
@@ -163,7 +195,8 @@ function createTokenService(out: Outputs) {
   }
 
   return {
-    request,
+    // `refresh`: always a request of its own.
+    request: () => request(),
     open(): void {
       inUse = true;
     },
@@ -171,45 +204,25 @@ function createTokenService(out: Outputs) {
       inUse = false;
       cancelTimer();
     },
-    select(key: string, userId: BackendId | null, sessionToken: string | null): void {
+    select(
+      key: string,
+      userId: BackendId | null,
+      sessionToken: string | null,
+      withBook: StreamAddressBook | null,
+    ): void {
       cancelTimer();
       generations += 1;
       pair = { key, userId, sessionToken, generation: generations };
-      void request();
+      book = withBook;
+      const held = book?.held(key, { id: userId, session_token: sessionToken }) ?? null;
+      if (held !== null && inUse) {
+        play(key, held.url, held.expires);
+        return;
+      }
+      void request(true);
     },
     leave(): void {
       cancelTimer();
     },
   };
-}
-
-interface TokenRequest {
-  canal: string;
-  usuario_id: BackendId;
-  session_token: string;
-  uri: string;
-}
-
-async function invokeTokenFunction(body: TokenRequest): Promise<Outcome> {
-  try {
-    const reply = answered(await supabase.functions.invoke(STREAM_TOKEN_FUNCTION, { body }));
-    if (reply.error) {
-      // supabase-js reports a request that never got an answer as this error.
-      if (isRecord(reply.error) && reply.error.name === 'FunctionsFetchError') {
-        return { kind: 'transport', message: messageOf(reply.error) };
-      }
-      return { kind: 'error', message: messageOf(reply.error) ?? TOKEN_FAILED_ERROR };
-    }
-    return { kind: 'reply', data: reply.data };
-  } catch (failure) {
-    return { kind: 'transport', message: messageOf(failure) };
-  }
-}
-
-function messageOf(failure: unknown): string | null {
-  if (typeof failure === 'string') return failure === '' ? null : failure;
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    return presentText(failure.message);
-  }
-  return null;
 }

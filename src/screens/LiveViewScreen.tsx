@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useMemo } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,9 +18,14 @@ import { channelKey } from '../components/channelRules';
 import { BRAND_YELLOW, INK, MUTED, WHITE } from '../components/palette';
 import { useFavouritesFirst } from '../favourites/FavouritesProvider';
 import { onBackPress } from '../platform/backButton';
+import { onChannelKey } from '../platform/channelKeys';
+import type { ChannelStep } from '../player/ChannelStepBadge';
 import { NativePlayer } from '../player/NativePlayer';
+import { createStreamAddressBook } from '../player/streamAddressBook';
 import { createWatchTimeReport } from '../player/watchTime';
 import { CHANNEL_STRIP, fixedExtentLayout } from './channelStrip';
+import { channelName } from './channelText';
+import { channelNeighbours, channelPositionText } from './liveView/channelOrder';
 import { liveStreamKey, relatedChannels } from './liveView/liveViewRules';
 import { LiveViewDetails } from './liveView/LiveViewDetails';
 import { RELATED_CARD_EXTENT, RelatedCard } from './liveView/RelatedCard';
@@ -42,13 +47,20 @@ export type LiveViewScreenProps = LiveViewRouteProps & {
 const RelatedChannels = memo(function RelatedChannels({
   channels,
   onChoose,
+  onPrefer,
 }: {
   channels: readonly Channel[];
   onChoose: (channel: Channel) => void;
+  /** The card under the pointer or finger: its channel is the one to prepare. */
+  onPrefer: (channel: Channel) => void;
 }) {
   const renderItem = useCallback(
-    ({ item }: { item: Channel }) => <RelatedCard channel={item} onPress={onChoose} />,
-    [onChoose],
+    ({ item }: { item: Channel }) => (
+      <View onPointerEnter={() => onPrefer(item)} onTouchStart={() => onPrefer(item)}>
+        <RelatedCard channel={item} onPress={onChoose} />
+      </View>
+    ),
+    [onChoose, onPrefer],
   );
   return (
     <View style={styles.related}>
@@ -72,10 +84,24 @@ const RelatedChannels = memo(function RelatedChannels({
 
 const relatedLayout = fixedExtentLayout(RELATED_CARD_EXTENT);
 
+/** A choice the player follows at once, before the route (and the rest of the view) catches up. */
+interface Picked {
+  slug: string | null | undefined;
+  channel: Channel;
+}
+
+const keyOf = (channel: Channel) => liveStreamKey(channel, channel.slug);
+
 /**
  * One channel: its player while the screen has focus, its details, the banner
- * slots and the other live channels. Choosing one of those swaps the route's
- * channel in place, so the same screen and player carry on.
+ * slots and the other live channels. Choosing one of those, or stepping up or
+ * down (a vertical swipe on the player, the arrow and page keys in a browser),
+ * swaps the route's channel in place, so the same screen and player carry on.
+ *
+ * A choice goes to the player first: its token request leaves from the press
+ * itself, the player redraws at once, and the route's change (details, related
+ * list, banners) follows as low-priority work. The channels either side of the
+ * current one in the related order are prepared ahead (see usePreparedChannel).
  */
 export function LiveViewScreen({
   navigation,
@@ -94,20 +120,70 @@ export function LiveViewScreen({
   const allChannels = channels ?? NONE;
   const allPrerolls = prerolls ?? NONE;
 
-  const streamKey = useMemo(() => liveStreamKey(channel, slug), [channel, slug]);
+  const [picked, setPicked] = useState<Picked | null>(null);
+  if (picked !== null && picked.slug === slug) setPicked(null);
+  const playerChannel = picked?.channel ?? channel;
+  const playerSlug = picked !== null ? picked.slug : slug;
+
+  const [book] = useState(createStreamAddressBook);
+  useEffect(() => () => book.clear(), [book]);
+  const [preferred, setPreferred] = useState<string | null>(null);
+  const [channelStep, setChannelStep] = useState<ChannelStep | null>(null);
+
+  const streamKey = useMemo(
+    () => liveStreamKey(playerChannel, playerSlug),
+    [playerChannel, playerSlug],
+  );
   const related = useFavouritesFirst(
     useMemo(() => relatedChannels(allChannels, slug), [allChannels, slug]),
   );
-  const prerollAd = useMemo(() => pickPreroll(allPrerolls, slug), [allPrerolls, slug]);
+  // The related order with the current channel in its place, for stepping and preparing.
+  const order = useFavouritesFirst(allChannels);
+  const neighbours = useMemo(() => channelNeighbours(order, playerSlug), [order, playerSlug]);
+  const prerollAd = useMemo(() => pickPreroll(allPrerolls, playerSlug), [allPrerolls, playerSlug]);
   const onTimeUpdate = useMemo(
-    () => createWatchTimeReport(user, slug, onForceLogout),
-    [user, slug, onForceLogout],
+    () => createWatchTimeReport(user, playerSlug, onForceLogout),
+    [user, playerSlug, onForceLogout],
   );
 
   const choose = useCallback(
-    (next: Channel) => navigation.setParams({ slug: next.slug, channel: next }),
-    [navigation],
+    (next: Channel) => {
+      book.ask(keyOf(next), user);
+      setPreferred(null);
+      setPicked({ slug: next.slug, channel: next });
+      startTransition(() => navigation.setParams({ slug: next.slug, channel: next }));
+    },
+    [book, navigation, user],
   );
+
+  const chooseRelated = useCallback(
+    (next: Channel) => {
+      setChannelStep(null);
+      choose(next);
+    },
+    [choose],
+  );
+
+  const step = useCallback(
+    (direction: 1 | -1) => {
+      const next = direction === 1 ? neighbours.next : neighbours.previous;
+      if (next === null) return;
+      const place = channelNeighbours(order, next.slug).position;
+      setChannelStep((shown) => ({
+        text: channelPositionText(place, order.length, channelName(next)),
+        id: (shown?.id ?? 0) + 1,
+      }));
+      choose(next);
+    },
+    [choose, neighbours, order],
+  );
+
+  const prefer = useCallback((card: Channel) => setPreferred(keyOf(card)), []);
+
+  useEffect(() => {
+    if (!focused) return;
+    return onChannelKey(step);
+  }, [focused, step]);
 
   // Escape in the browser, the hardware button on Android: back to the opener.
   useEffect(() => {
@@ -154,6 +230,12 @@ export function LiveViewScreen({
             onTimeUpdate={onTimeUpdate}
             prerollAd={prerollAd}
             prerollConfig={prerollConfig}
+            addressBook={book}
+            nextKey={neighbours.next && keyOf(neighbours.next)}
+            previousKey={neighbours.previous && keyOf(neighbours.previous)}
+            preferredKey={preferred}
+            onChannelStep={step}
+            channelStep={channelStep}
           />
         ) : (
           <View style={styles.blackBox} testID="player-placeholder" />
@@ -163,7 +245,7 @@ export function LiveViewScreen({
 
         <BannerCarousel banners={banners ?? NONE} position="player" />
 
-        <RelatedChannels channels={related} onChoose={choose} />
+        <RelatedChannels channels={related} onChoose={chooseRelated} onPrefer={prefer} />
 
         <BannerCarousel banners={banners ?? NONE} position="intermedio" />
       </ScrollView>

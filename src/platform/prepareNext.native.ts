@@ -1,0 +1,3 @@
+import type { PrepareNextAtStart } from './prepareNext.types';
+
+export const prepareNextAtStart: PrepareNextAtStart = () => true;
