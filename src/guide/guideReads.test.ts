@@ -1,4 +1,5 @@
 import { fakeBackend } from '../test/fakeBackend';
+import { setOnline } from '../test/networkDouble';
 import { GUIDE_PAGE_ROWS, PROGRAMME_COLUMNS, readGuide } from './guideReads';
 
 // The app's backend double knows only the catalogue's filters; the guide's
@@ -12,7 +13,7 @@ function builderAnswering(pages: { data: unknown; error?: unknown; status?: numb
     queries.push(calls);
     const reply = pages[queries.length - 1] ?? { data: [] };
     const builder: Record<string, unknown> = {};
-    for (const name of ['select', 'gt', 'lt', 'in', 'order', 'range']) {
+    for (const name of ['select', 'gt', 'lt', 'in', 'order', 'range', 'retry']) {
       builder[name] = (...args: unknown[]) => {
         calls.push([name, ...args]);
         return builder;
@@ -76,6 +77,20 @@ describe('the guide read', () => {
   ])('gives no rows for %s', async (_, reply) => {
     builderAnswering([reply]);
     await expect(readGuide(SPAN)).resolves.toEqual({ ok: false });
+  });
+
+  it('offline, a page that cannot be fetched waits for the network, sent once without retries', async () => {
+    setOnline(false);
+    const queries = builderAnswering([{ data: null, status: 0 }, { data: [row(1)] }]);
+    const result = readGuide(SPAN);
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    expect(queries).toHaveLength(1);
+    expect(queries[0]).toContainEqual(['retry', false]);
+
+    setOnline(true);
+    await expect(result).resolves.toMatchObject({ ok: true, rows: [{ id: 1 }] });
+    expect(queries).toHaveLength(2);
+    expect(queries[1]).not.toContainEqual(['retry', false]);
   });
 
   it('rejects when the backend cannot be reached, as the catalogue reads do', async () => {

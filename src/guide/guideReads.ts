@@ -2,6 +2,7 @@
 // channel and start order. It goes through the app's one backend client with
 // the anonymous key, like the catalogue reads.
 import { supabase } from '../backend/client';
+import { readWhenOnline } from '../backend/readWhenOnline';
 import { answered } from '../backend/rows';
 import type { ReadResult } from '../app/catalogueReads';
 import { decodeProgrammes, type Programme } from './programme';
@@ -38,11 +39,19 @@ function page({ from, to, channels }: GuideSpan, index: number) {
     .range(first, first + GUIDE_PAGE_ROWS - 1);
 }
 
-/** Programmes that end after `from` and start before `to`. A transport failure rejects. */
+/**
+ * Programmes that end after `from` and start before `to`. A transport failure
+ * rejects while online; offline, each page waits for the network (../backend/readWhenOnline).
+ */
 export async function readGuide(span: GuideSpan): Promise<ReadResult<Programme>> {
   const rows: Programme[] = [];
   for (let index = 0; index < MOST_PAGES; index += 1) {
-    const reply = answered(await page(span, index));
+    const reply = await readWhenOnline(async (online) => {
+      const request = page(span, index);
+      // Offline, one attempt: the wait for the network stands in for the client's retries.
+      if (!online) request.retry(false);
+      return answered(await request);
+    });
     if (reply.error) return { ok: false };
     const data: unknown = reply.data;
     try {
