@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -94,6 +95,31 @@ describe('the guide import route', () => {
       /^line 5: the channel "desconocido\.example" is not in guia_canales_zinu/,
     );
     assert.deepEqual(await titlesOn('foro-24', EVENING, EVENING + 2 * H), ['Queda']);
+  });
+
+  it('changes nothing when the sender goes away mid-file, and takes the next file', async () => {
+    await post(xmltvDocument(evening('novelas-oro.zinu.mx', ['Capítulo 1'], H)));
+    const file = xmltvDocument(evening('novelas-oro.zinu.mx', ['Nunca llega'], H));
+    const { url, serviceRoleKey } = backend.standIn;
+    await new Promise<void>((resolve) => {
+      const request = http.request(`${url}${GUIDE_IMPORT_PATH}`, {
+        method: 'POST',
+        headers: {
+          apikey: serviceRoleKey,
+          Authorization: `Bearer ${serviceRoleKey}`,
+          'Content-Length': String(file.length * 2),
+        },
+      });
+      request.on('error', () => resolve());
+      request.on('close', () => resolve());
+      request.write(file.slice(0, file.length - 20), () => {
+        setTimeout(() => request.destroy(), 100);
+      });
+    });
+    assert.deepEqual(await titlesOn('novelas-oro', EVENING, EVENING + H), ['Capítulo 1']);
+    const next = await post(xmltvDocument(evening('novelas-oro.zinu.mx', ['Capítulo 2'], H)));
+    assert.equal(next.status, 200);
+    assert.deepEqual(await titlesOn('novelas-oro', EVENING, EVENING + H), ['Capítulo 2']);
   });
 
   it('serves POST only', async () => {

@@ -91,6 +91,11 @@ export function guideImportRoutes(options: { db: Database; jwtSecret: string }):
   const DATABASE_UNAVAILABLE = '08006';
   const DISK_FULL = '53100';
   app.onError((error, c) => {
+    // The sender went away mid-file: the import never reached its transaction.
+    if (c.req.raw.signal.aborted || (error as { code?: unknown }).code === 'ECONNRESET') {
+      console.error(`request aborted by the client: ${c.req.method} ${c.req.path}`);
+      return c.json({ error: 'the file did not arrive whole; nothing was changed' }, 400);
+    }
     const code = (error as { code?: unknown }).code;
     if (code === DATABASE_UNAVAILABLE || code === DISK_FULL) {
       return c.json({ error: `the guide could not be saved: ${error.message}` }, 503, {
