@@ -67,13 +67,18 @@ describe('The player with the network gone', () => {
   });
 
   it.each([
-    // [link, whether a buffering player shows "Sin conexión", whether the watchdog asks for an address]
-    ['online', true, false, false],
-    ['offline', false, true, true],
-  ])('buffering for 20 s while %s', async (_name, online, cutOff, renewed) => {
+    // [link, whether "Sin conexión" shows, whether the stall watchdog asks for an address]
+    ['online', 'online', false, false],
+    // Gone while watching: the return will be reported, the last frame stays until then.
+    ['gone while watching', 'lost', true, false],
+    // Offline since before the player (a browser on a loopback-only machine): it may never be
+    // reported back, so the watchdog goes on asking.
+    ['offline all along', 'never', true, true],
+  ])('a player buffering for 20 s with the link %s', async (_name, link, cutOff, renewed) => {
+    if (link === 'never') setOnline(false);
     await playing();
     const tokensBefore = tokenRequests();
-    if (!online) setOnline(false);
+    if (link === 'lost') setOnline(false);
     theVideo().buffer(true);
     tick(1000);
     expect(shows(OFFLINE)).toBe(cutOff);

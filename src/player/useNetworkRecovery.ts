@@ -1,6 +1,6 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
-import { useLatestRef, useMirroredState } from '../lib/refState';
+import { useMirroredState } from '../lib/refState';
 import { network } from '../platform/network';
 import type { PlaybackGuards } from './watchTime';
 
@@ -9,25 +9,35 @@ export const OFFLINE_CHECK_MS = 1000;
 /** Checks in a row without a moved picture after which a player counts as cut off. */
 const STILL_CHECKS = 3;
 
+export interface NetworkRecovery {
+  /** "Sin conexión": no link reported, and the wanted picture stands still. */
+  cutOff: boolean;
+  /**
+   * Offline without this player having seen the link go: the platform may be
+   * wrong (a browser says offline on a machine whose only link is loopback,
+   * where a local backend still serves), and no return may ever be reported,
+   * so the stall watchdog should not wait on a buffering player.
+   */
+  offlineAllAlong: RefObject<boolean>;
+}
+
 /**
  * A lost network. While the platform reports no link and the wanted picture
  * stands still (buffering, or no new position for three seconds), the player
  * is cut off: the caller shows "Sin conexión" over the last frame. A picture
- * that moves is never cut off, whatever the platform says (the browser says
- * offline on a machine whose only link is loopback, where a local backend
- * still serves). When the link is reported back and the player was cut off,
- * `recover` runs at once (a fresh address, so a token that expired meanwhile
- * is renewed), without a tap.
+ * that moves is never cut off, whatever the platform says. When the link is
+ * reported back and the player was cut off, `recover.current` runs at once (a fresh
+ * address, so a token that expired meanwhile is renewed), without a tap.
  *
  * Nothing is counted while cut off: the watch-time meter counts only seconds
  * in which the picture moved.
  */
 export function useNetworkRecovery(
   guards: RefObject<PlaybackGuards>,
-  recover: () => void,
-): boolean {
+  recover: RefObject<() => void>,
+): NetworkRecovery {
   const [cutOff, setCutOff, cutOffRef] = useMirroredState(false);
-  const recoverRef = useLatestRef(recover);
+  const offlineAllAlong = useRef(!network.isOnline());
 
   useEffect(() => {
     let checks: ReturnType<typeof setInterval> | null = null;
@@ -52,7 +62,9 @@ export function useNetworkRecovery(
     };
 
     if (!network.isOnline()) watchPicture();
+    offlineAllAlong.current = !network.isOnline();
     const stopListening = network.onChange((online) => {
+      offlineAllAlong.current = false;
       if (!online) {
         watchPicture();
         return;
@@ -60,13 +72,13 @@ export function useNetworkRecovery(
       stopWatching();
       if (!cutOffRef.current) return;
       setCutOff(false);
-      recoverRef.current();
+      recover.current();
     });
     return () => {
       stopListening();
       stopWatching();
     };
-  }, [guards, cutOffRef, recoverRef, setCutOff]);
+  }, [guards, cutOffRef, recover, setCutOff]);
 
-  return cutOff;
+  return { cutOff, offlineAllAlong };
 }

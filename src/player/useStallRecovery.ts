@@ -2,7 +2,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 
 
 import { useLatestRef, useMirroredState } from '../lib/refState';
 import { appState } from '../platform/appState';
-import { network } from '../platform/network';
 import type {
   VideoBufferEvent,
   VideoErrorEvent,
@@ -92,13 +91,16 @@ export function useStallRecovery(
     if (streamKeyRef.current !== '') refresh().catch(() => undefined);
   }, [refresh, streamKeyRef]);
 
+  const recoverFromOutage = useRef(() => {});
+  const outage = useNetworkRecovery(guards, recoverFromOutage);
+
   // The stall watchdog starts a fresh period with every redraw.
   useEffect(() => {
     const watchdog = setInterval(() => {
       const { playing: wanted, prerollShowing: inAd, appActive, buffering } = guards.current;
-      // Offline, a buffering player waits on a network that may never be reported back
+      // Offline all along, a buffering player may wait for a return that is never reported
       // (the browser's own player does): it counts as stalled, so an address is asked for.
-      if (!wanted || inAd || !appActive || (buffering && network.isOnline())) return;
+      if (!wanted || inAd || !appActive || (buffering && !outage.offlineAllAlong.current)) return;
       const now = Date.now();
       const elapsed = now - lastAdvance.current;
       if (elapsed <= STALL_MS) return;
@@ -171,11 +173,13 @@ export function useStallRecovery(
   }, [renew, setErrorText, setLoadingOverlay]);
 
   // Back from an outage: a fresh address at once, with a fresh stall clock.
-  const recoverFromOutage = useCallback(() => {
-    lastAdvance.current = Date.now();
-    retry();
-  }, [retry]);
-  const offline = useNetworkRecovery(guards, recoverFromOutage);
+  useLayoutEffect(() => {
+    recoverFromOutage.current = () => {
+      lastAdvance.current = Date.now();
+      retry();
+    };
+  });
+  const offline = outage.cutOff;
 
   return {
     // "Sin conexión" takes the place of "Cargando...".
