@@ -226,6 +226,10 @@ const PROCEDURES: [string, Row][] = [
   ['registrar_vista_canal_zinu', { p_user_id: 'U', p_canal_slug: 'noticias-mx', p_segundos: 30 }],
   ['incrementar_segundos_zinu', { user_id: 'U', segundos: 30, p_session_token: 'T' }],
   ['registrar_evento_preroll_zinu', { ad_id: 1, evento: 'view' }],
+  ['agregar_favorito_zinu', { p_user_id: 'U', p_session_token: 'T', p_canal_slug: 'noticias-mx' }],
+  ['quitar_favorito_zinu', { p_user_id: 'U', p_session_token: 'T', p_canal_slug: 'noticias-mx' }],
+  ['obtener_favoritos_zinu', { p_user_id: 'U', p_session_token: 'T' }],
+  ['obtener_vistos_recientes_zinu', { p_user_id: 'U', p_session_token: 'T' }],
 ];
 
 async function tableCounts(): Promise<Row> {
