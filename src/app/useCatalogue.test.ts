@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { OFFLINE_PROBE_MS } from '../backend/readWhenOnline';
+import { appStateListenerCount, setAppState } from '../test/appStateDouble';
 import { fakeBackend } from '../test/fakeBackend';
 import { setOnline } from '../test/networkDouble';
 import { CHANNEL_REFRESH_MS, useCatalogue } from './useCatalogue';
@@ -139,6 +140,34 @@ describe('catalogue loading', () => {
     expect(channelCalls()).toHaveLength(1);
     expect(result.current.channels).toEqual([]);
   });
+});
+
+describe('the channel refresh and the foreground', () => {
+  // Started in the background, the first read goes out all the same: the root
+  // shows nothing without it.
+  it.each<'active' | 'background'>(['active', 'background'])(
+    'runs no timer in the background and reads at once on return (started %s)',
+    (start) => {
+      const first = 1;
+      setAppState(start);
+      const { unmount } = renderHook(() => useCatalogue());
+      expect(channelCalls()).toHaveLength(first);
+      setAppState('background');
+      expect(jest.getTimerCount()).toBe(0);
+      act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS * 3));
+      expect(channelCalls()).toHaveLength(first);
+
+      setAppState('active');
+      expect(channelCalls()).toHaveLength(first + 1);
+      act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS - 1));
+      expect(channelCalls()).toHaveLength(first + 1);
+      act(() => jest.advanceTimersByTime(1));
+      expect(channelCalls()).toHaveLength(first + 2);
+      unmount();
+      expect(appStateListenerCount()).toBe(0);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
 });
 
 describe('catalogue loading with the network gone', () => {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { Banner, Channel, PrerollAdRecord, PrerollConfig } from '../backend/types';
+import { appState } from '../platform/appState';
 import {
   readBanners,
   readChannels,
@@ -25,8 +26,9 @@ const NONE: readonly never[] = [];
 
 /**
  * The catalogue held by the root: channels read at once and again every
- * 300000 ms for the life of the root, the other three read once. Every
- * failure leaves the current values as they are.
+ * 300000 ms for the life of the root while the app is in the foreground (no
+ * timer in the background or a hidden tab; the return reads them at once),
+ * the other three read once. Every failure leaves the current values as they are.
  */
 export function useCatalogue(): Catalogue {
   const [channels, setChannels] = useState<readonly Channel[]>(NONE);
@@ -68,8 +70,20 @@ export function useCatalogue(): Catalogue {
       );
     };
 
-    loadChannels();
-    const timer = setInterval(loadChannels, CHANNEL_REFRESH_MS);
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const follow = (state: string) => {
+      if (state !== 'active') {
+        if (timer !== null) clearInterval(timer);
+        timer = null;
+      } else if (timer === null) {
+        loadChannels();
+        timer = setInterval(loadChannels, CHANNEL_REFRESH_MS);
+      }
+    };
+    // The first read goes out in the background too: the root shows nothing without it.
+    if (appState.current() !== 'active') loadChannels();
+    follow(appState.current());
+    const stopFollowing = appState.onChange(follow);
     once(readBanners, setBanners);
     once(readPrerolls, setPrerolls);
     once(readPrerollConfig, (rows) => {
@@ -78,7 +92,8 @@ export function useCatalogue(): Catalogue {
 
     return () => {
       alive = false;
-      clearInterval(timer);
+      stopFollowing();
+      if (timer !== null) clearInterval(timer);
     };
   }, []);
 
