@@ -2,7 +2,14 @@ import type { Page } from '@playwright/test';
 
 import type { RunningStandIn } from '../server/app';
 import { expect, signInWithPhone, signInWithPin, test } from './fixtures';
-import { expectPlaying, mediaTime, noPreroll, openChannel, withoutPrerolls } from './player';
+import {
+  expectPlaying,
+  liveVideo,
+  mediaTime,
+  noPreroll,
+  openChannel,
+  withoutPrerolls,
+} from './player';
 
 const QUOTA_TEXT =
   'Alcanzaste tu límite mensual. Tu acceso se restablece el día 1 del próximo mes.';
@@ -164,7 +171,9 @@ test('a related channel plays in the same player, and back leaves for the opener
   await related.getByRole('button', { name: 'Música Viva' }).click();
   await expect(page.getByTestId('live-view-channel-name')).toHaveText('Música Viva');
   await expectPlaying(page);
-  expect(await page.locator('video').count()).toBe(1);
+  // One shown player, and at most the next channel's beside it, out of sight.
+  await expect(liveVideo(page)).toHaveCount(1);
+  expect(await page.locator('video').count()).toBeLessThanOrEqual(2);
 
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('home-list')).toBeVisible();

@@ -168,6 +168,8 @@ class WebVideoPlayer {
   private progressTimer: ReturnType<typeof setInterval> | null = null;
   private inFullscreen = false;
   private prepared = false;
+  /** A failure while out of sight, told to the app once the view is shown. */
+  private failedOutOfSight: PlaybackError | null = null;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private destroyed = false;
   private readonly unlisten: (() => void)[] = [];
@@ -198,6 +200,7 @@ class WebVideoPlayer {
     this.headers = headers;
     if (uri === this.uri) return;
     this.uri = uri;
+    this.failedOutOfSight = null;
     this.mark('data-stream-key', STREAM_KEY_PATTERN.exec(uri)?.[1] ?? null);
     this.mark('data-prepared-ready', null);
     this.generation += 1;
@@ -234,8 +237,12 @@ class WebVideoPlayer {
       return;
     }
     this.mark('data-prepared-ready', null);
-    // Loaded while out of sight: the app hears of it now that it is shown.
-    if (this.loadReported) {
+    // Loaded, or failed, while out of sight: the app hears of it now that it is shown.
+    const failure = this.failedOutOfSight;
+    this.failedOutOfSight = null;
+    if (failure !== null) {
+      this.props.current.onError?.({ error: failure });
+    } else if (this.loadReported) {
       const { duration } = this.video;
       this.props.current.onLoad?.(Number.isFinite(duration) ? { duration } : {});
     }
@@ -392,6 +399,7 @@ class WebVideoPlayer {
     this.generation += 1;
     this.loadReported = false;
     this.fatalReported = false;
+    this.failedOutOfSight = null;
     this.dropHls();
     this.loadWithHlsJs(this.uri);
   };
@@ -474,7 +482,8 @@ class WebVideoPlayer {
     // A failed source has stopped loading: it is not buffering any more, and saying so lets the
     // player's stall watchdog run again while the app waits for an address that plays.
     this.setBuffering(false);
-    this.props.current.onError?.({ error });
+    if (this.prepared) this.failedOutOfSight = error;
+    else this.props.current.onError?.({ error });
   }
 
   private readonly onLoadedMetadata = (): void => {

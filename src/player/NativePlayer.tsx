@@ -4,10 +4,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { PrerollAd } from '../ads/PrerollAd';
 import { STREAM_SITE_ORIGIN } from '../backend/config';
 import type { PrerollAdRecord, PrerollConfig, SessionUser } from '../backend/types';
+import { useLatestRef, useMirroredState } from '../lib/refState';
 import { useKeepAwake } from '../platform/keepAwake';
 import { orientation } from '../platform/orientation';
 import { Video } from '../platform/video';
-import type { VideoBufferConfig, VideoSource } from '../platform/video.types';
+import type { VideoBufferConfig, VideoProgressEvent, VideoSource } from '../platform/video.types';
 import { ChannelStepBadge, type ChannelStep } from './ChannelStepBadge';
 import { PlayerControls } from './PlayerControls';
 import { OfflineOverlay } from './OfflineOverlay';
@@ -110,6 +111,19 @@ export const NativePlayer = memo(function NativePlayer({
   }, [streamKey]);
 
   const recovery = useStallRecovery(streamKey, refresh, { playing, prerollShowing: gate.showing });
+  // The key whose picture has moved: preparation waits for the new channel to play.
+  const [movedKey, setMovedKey] = useMirroredState<string | null>(null);
+  const streamKeyRef = useLatestRef(streamKey);
+  const { onProgress: progressed } = recovery;
+  const onProgress = useCallback(
+    (event: VideoProgressEvent) => {
+      progressed(event);
+      if (typeof event.currentTime === 'number' && event.currentTime > 0) {
+        setMovedKey(streamKeyRef.current);
+      }
+    },
+    [progressed, setMovedKey, streamKeyRef],
+  );
   useWatchTimeTicker(onTimeUpdate, recovery.guards);
   const { retry: recover, loadingOverlay, errorText } = recovery;
 
@@ -138,7 +152,12 @@ export const NativePlayer = memo(function NativePlayer({
     nextKey,
     previousKey,
     preferredKey,
-    playing: view === 'video' && !loadingOverlay && errorText === '' && !recovery.offline,
+    playing:
+      view === 'video' &&
+      movedKey === streamKey &&
+      !loadingOverlay &&
+      errorText === '' &&
+      !recovery.offline,
   });
   const swipe = useChannelSwipe(onChannelStep);
   const touched = useCallback(() => {
@@ -177,7 +196,7 @@ export const NativePlayer = memo(function NativePlayer({
           controls={slot.shown && controls.fullscreen}
           progressUpdateInterval={PROGRESS_MS}
           onLoad={slot.shown ? recovery.onLoad : undefined}
-          onProgress={slot.shown ? recovery.onProgress : undefined}
+          onProgress={slot.shown ? onProgress : undefined}
           onBuffer={slot.shown ? recovery.onBuffer : undefined}
           onError={slot.shown ? recovery.onError : undefined}
           onFullscreenPlayerWillPresent={slot.shown ? controls.onFullscreenWillPresent : undefined}

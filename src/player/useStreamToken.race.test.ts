@@ -131,7 +131,8 @@ describe('stream token replies out of order', () => {
                   // An address belongs to its key: a new key shows none but its own.
                   if (action.key !== key) {
                     const held = address as { key: string; url: string } | null;
-                    model.streamUrl = held !== null && held.key === KEYS[action.key] ? held.url : null;
+                    model.streamUrl =
+                      held !== null && held.key === KEYS[action.key] ? held.url : null;
                   }
                   key = action.key;
                   user = action.user;
