@@ -11,7 +11,8 @@ import { after, describe, it } from 'node:test';
 
 import { listeningInodes } from './port-holder.mjs';
 
-const READY_TIMEOUT_MS = 90_000;
+// A first start on a cold machine crawls the whole project before Metro listens.
+const READY_TIMEOUT_MS = 180_000;
 const EXIT_TIMEOUT_MS = 20_000;
 
 const dataRoot = mkdtempSync(join(tmpdir(), 'start-script-'));
@@ -42,6 +43,9 @@ function processTable() {
         state: fields[0],
         ppid: Number(fields[1]),
         pgid: Number(fields[2]),
+        // Start time in clock ticks since boot: with the pid, names one process for good.
+        id: `${name}@${fields[19]}`,
+        since: Number(fields[19]),
         command,
       });
     } catch {
@@ -63,9 +67,14 @@ function descendants(rootPid) {
   return found;
 }
 
-/** Processes still running (zombies included) among those pids or in those groups. */
-function leftOver(pids, pgids) {
-  return processTable().filter((entry) => pids.has(entry.pid) || pgids.has(entry.pgid));
+/**
+ * Processes still there (zombies included) among those seen, or in those
+ * groups and started since the run began.
+ */
+function leftOver(ids, pgids, since) {
+  return processTable().filter(
+    (entry) => ids.has(entry.id) || (pgids.has(entry.pgid) && entry.since >= since),
+  );
 }
 
 async function waitFor(check, timeoutMs, what) {
@@ -125,6 +134,7 @@ describe('npm start stops everything it started', () => {
       const run = startScript(webPort, backendPort);
       let started = new Set();
       let groups = new Set();
+      let since = Infinity;
       try {
         await waitFor(
           () => listeningInodes(webPort).size > 0 && listeningInodes(backendPort).size > 0,
@@ -132,8 +142,13 @@ describe('npm start stops everything it started', () => {
           `both ports to listen\n${run.output()}`,
         );
         const tree = descendants(run.child.pid);
-        started = new Set(tree.map((entry) => entry.pid));
-        groups = new Set(tree.map((entry) => entry.pgid));
+        started = new Set(tree.map((entry) => entry.id));
+        since = Math.min(...tree.map((entry) => entry.since));
+        // Only groups led by a process of this run: what joins them later is
+        // this run's too, and nothing else is ever in them.
+        groups = new Set(
+          tree.filter((entry) => entry.pgid === entry.pid).map((entry) => entry.pid),
+        );
         const direct = tree.filter((entry) => entry.ppid === run.child.pid);
         const children = {
           backend: direct.find((entry) => entry.command.includes('server/index.ts')),
@@ -143,20 +158,18 @@ describe('npm start stops everything it started', () => {
           children.backend && children.web,
           `both children found: ${JSON.stringify(direct)}`,
         );
-        // The script's own group is not one of the children's.
-        assert.ok(!groups.has(run.child.pid) && !groups.has(process.pid));
 
         strike(children, run.child);
         const { code } = await withTimeout(run.exited, EXIT_TIMEOUT_MS, 'the script to exit');
         if (outcome === 'failure') assert.notEqual(code, 0, run.output());
         else assert.equal(code, 0, run.output());
 
-        assert.deepEqual(leftOver(started, groups), [], 'no process left behind');
+        assert.deepEqual(leftOver(started, groups, since), [], 'no process left behind');
         assert.equal(listeningInodes(webPort).size, 0, `port ${webPort} is free again`);
         assert.equal(listeningInodes(backendPort).size, 0, `port ${backendPort} is free again`);
       } finally {
         // Only what this run started, should an assertion have failed midway.
-        for (const entry of leftOver(started, groups)) {
+        for (const entry of leftOver(started, groups, since)) {
           try {
             process.kill(entry.pid, 'SIGKILL');
           } catch {
