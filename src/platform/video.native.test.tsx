@@ -39,3 +39,30 @@ it('ends the buffering it reported before it passes an error on', () => {
     bufferConfig: undefined,
   });
 });
+
+describe('a prepared view', () => {
+  it.each<[string, (native: Record<string, unknown>) => void, string[]]>([
+    ['its load', (native) => (native.onLoad as (e: object) => void)({ duration: 0 }), ['load']],
+    [
+      'its failure',
+      (native) => (native.onError as (e: VideoErrorEvent) => void)({ error: {} }),
+      ['error'],
+    ],
+  ])('keeps %s to itself until it is shown', (_name, happen, told) => {
+    const events: string[] = [];
+    const handlers = {
+      onLoad: () => events.push('load'),
+      onError: () => events.push('error'),
+    };
+    const view = render(<Video source={SOURCE} prepared paused muted {...handlers} />);
+    happen(mockNativeProps.at(-1)!);
+    expect(events).toEqual([]);
+    const source = mockNativeProps.at(-1)!.source;
+    view.rerender(<Video source={SOURCE} {...handlers} />);
+    expect(events).toEqual(told);
+    // Shown with the same source object: ExoPlayer keeps what it loaded.
+    expect(mockNativeProps.at(-1)!.source).toBe(source);
+    view.rerender(<Video source={SOURCE} {...handlers} />);
+    expect(events).toEqual(told);
+  });
+});

@@ -2,7 +2,7 @@
 import { act, type ReactElement } from 'react';
 
 import type { VideoProps } from './video.types';
-import { hlsLoader, Video } from './video.web';
+import { hlsLoader, PREPARED_REFRESH_MS, Video } from './video.web';
 
 // This file is the browser build: react-native is react-native-web there.
 jest.mock('react-native', () => require('react-native-web'));
@@ -422,5 +422,103 @@ describe('full screen', () => {
       expect(theVideo().controls).toBe(false);
       expect(theVideo().hasAttribute('controls')).toBe(false);
     }
+  });
+});
+
+describe('a prepared player', () => {
+  const FATAL = { type: 'networkError', details: 'manifestLoadError', fatal: true };
+
+  it('asks for the playlist only once its Media Source is open', async () => {
+    MockHls.holdAttach = true;
+    try {
+      render(<Video source={HLS_A} />);
+      await settle();
+      const hls = mockHls.instances[0]!;
+      expect(hls.media).toBe(theVideo());
+      expect(hls.loaded).toEqual([]);
+      act(() => hls.openMediaSource());
+      expect(hls.loaded).toEqual([HLS_A.uri]);
+    } finally {
+      MockHls.holdAttach = false;
+    }
+  });
+
+  it('keeps about a segment, a segment behind the live edge, and marks itself for the benchmarks', async () => {
+    const bufferConfig = {
+      minBufferMs: 15000,
+      maxBufferMs: 30000,
+      bufferForPlaybackMs: 2500,
+      bufferForPlaybackAfterRebufferMs: 5000,
+    };
+    render(<Video source={HLS_A} bufferConfig={bufferConfig} prepared paused muted />);
+    await settle();
+    const hls = mockHls.instances[0]!;
+    expect(hls.config).toMatchObject({
+      maxBufferLength: 2,
+      maxMaxBufferLength: 2,
+      liveSyncDurationCount: 1,
+    });
+    const video = theVideo();
+    expect(video.dataset).toMatchObject({ streamKey: 'canal', prepared: 'true' });
+    expect(video.dataset.preparedReady).toBeUndefined();
+    act(() => hls.bufferFragment());
+    expect(video.dataset.preparedReady).toBe('true');
+
+    // Shown: the app's buffer settings, no marks of preparation, the same instance.
+    render(<Video source={HLS_A} bufferConfig={bufferConfig} />);
+    expect(hls.config).toMatchObject({ maxBufferLength: 15, maxMaxBufferLength: 30 });
+    expect(video.dataset.prepared).toBeUndefined();
+    expect(video.dataset.preparedReady).toBeUndefined();
+    expect(mockHls.instances).toHaveLength(1);
+    expect(hls.destroyed).toBe(false);
+  });
+
+  it('starts over with a fresh instance every few segments, never two at once', async () => {
+    jest.useFakeTimers();
+    try {
+      render(<Video source={HLS_A} prepared paused muted />);
+      await act(async () => undefined);
+      await act(async () => undefined);
+      expect(mockHls.instances).toHaveLength(1);
+      act(() => jest.advanceTimersByTime(PREPARED_REFRESH_MS));
+      await act(async () => undefined);
+      await act(async () => undefined);
+      expect(mockHls.instances).toHaveLength(2);
+      expect(mockHls.instances[0]!.destroyed).toBe(true);
+      expect(mockHls.instances[1]!.loaded).toEqual([HLS_A.uri]);
+
+      // Shown, it stays with the instance it has.
+      render(<Video source={HLS_A} />);
+      act(() => jest.advanceTimersByTime(5 * PREPARED_REFRESH_MS));
+      await act(async () => undefined);
+      expect(mockHls.instances).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each<[string, (hls: MockHls, video: HTMLVideoElement) => void, string[]]>([
+    [
+      'its load',
+      (_hls, video) => {
+        mediaState(video, { duration: Infinity });
+        video.dispatchEvent(new Event('loadedmetadata'));
+      },
+      ['load'],
+    ],
+    ['its failure', (hls) => hls.emitError(FATAL), ['error']],
+    ['nothing when nothing happened', () => undefined, []],
+  ])('tells %s out of sight once it is shown', async (_name, happen, told) => {
+    const events: string[] = [];
+    const handlers = {
+      onLoad: () => events.push('load'),
+      onError: () => events.push('error'),
+    };
+    render(<Video source={HLS_A} prepared paused muted {...handlers} />);
+    await settle();
+    act(() => happen(mockHls.instances[0]!, theVideo()));
+    expect(events).toEqual([]);
+    render(<Video source={HLS_A} {...handlers} />);
+    expect(events).toEqual(told);
   });
 });

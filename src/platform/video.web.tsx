@@ -489,6 +489,8 @@ class WebVideoPlayer {
   private readonly onLoadedMetadata = (): void => {
     if (this.loadReported) return;
     this.loadReported = true;
+    // Out of sight it is told when shown (setPrepared).
+    if (this.prepared) return;
     const { duration } = this.video;
     this.props.current.onLoad?.(Number.isFinite(duration) ? { duration } : {});
   };
