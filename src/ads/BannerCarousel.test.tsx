@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { GestureResponderEvent, GestureResponderHandlers } from 'react-native';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
 
 import { decodeBanner } from '../backend/decoders';
 import type { Banner } from '../backend/types';
@@ -154,6 +155,27 @@ describe('auto-advance and impressions', () => {
     expect(showing()).toBe('Banner 1');
     expect(views()).toEqual([1, 2, 3]);
     expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('keeps every picture loaded and a step only changes which one is opaque', () => {
+    render(<BannerCarousel banners={[A, B, C]} position="hero" />);
+    const pictures = () =>
+      screen.UNSAFE_getAllByType(Image).map((image) => ({
+        image,
+        uri: (image.props.source as { uri: string }).uri,
+        opaque: StyleSheet.flatten(image.parent?.parent?.props.style)?.opacity !== 0,
+      }));
+    const before = pictures();
+    expect(before.map(({ uri, opaque }) => [uri, opaque])).toEqual([
+      ['https://img.example.mx/1.png', true],
+      ['https://img.example.mx/2.png', false],
+      ['https://img.example.mx/3.png', false],
+    ]);
+    wait(5000);
+    const after = pictures();
+    expect(after.map(({ opaque }) => opaque)).toEqual([false, true, false]);
+    // The same images, not new ones to load.
+    after.forEach(({ image }, at) => expect(image).toBe(before[at]!.image));
   });
 
   it('shows one banner still, without dots, and reports it once', () => {

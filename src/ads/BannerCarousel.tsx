@@ -46,6 +46,30 @@ type Props = {
 const seenKey = (id: string | number) => `${typeof id}:${id}`;
 
 /**
+ * Every banner's picture, loaded and kept, the others transparent: a step only
+ * changes which one is opaque, with nothing to fetch, decode or mount.
+ */
+function Pictures({
+  banners,
+  shown,
+  place,
+}: {
+  banners: readonly Banner[];
+  shown: number;
+  place: string;
+}) {
+  return banners.map((banner, at) => (
+    <View
+      key={at}
+      testID={at === shown ? `banner-${place}-${shown}` : undefined}
+      style={[styles.picture, at !== shown && styles.waiting]}
+    >
+      <RemoteImage uri={banner.image_url} contentFit="cover" style={StyleSheet.absoluteFill} />
+    </View>
+  ));
+}
+
+/**
  * The banners of one position, one at a time, advancing by themselves and by
  * horizontal swipes. Each placement keeps its own index, timer and record of
  * the impressions it has reported.
@@ -132,9 +156,7 @@ function BannerCarouselView({ banners, position, style }: Props) {
       onPress={press}
       style={StyleSheet.absoluteFill}
     >
-      <View testID={`banner-${place}-${shown}`} style={styles.picture}>
-        <RemoteImage uri={current.image_url} contentFit="cover" style={StyleSheet.absoluteFill} />
-      </View>
+      <Pictures banners={matching} shown={shown} place={place} />
     </Pressable>
   );
 
@@ -218,6 +240,9 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     pointerEvents: 'none',
+  },
+  waiting: {
+    opacity: 0,
   },
   band: {
     position: 'absolute',
