@@ -13,6 +13,18 @@ import { mountedVideos, theVideo } from '../test/fakeVideo';
 import { liveStreamKey, relatedChannels } from './liveView/liveViewRules';
 import { LiveViewScreen } from './LiveViewScreen';
 
+// The channel keys of a browser, pressed by the tests.
+let mockChannelKey: ((step: 1 | -1) => void) | null = null;
+jest.mock('../platform/channelKeys', () => ({
+  onChannelKey: (listener: (step: 1 | -1) => void) => {
+    mockChannelKey = listener;
+    return () => {
+      if (mockChannelKey === listener) mockChannelKey = null;
+    };
+  },
+}));
+const channelKey = (step: 1 | -1) => act(() => mockChannelKey!(step));
+
 const channel = (id: number, slug: string, url: string | null, name = slug): Channel => ({
   id,
   name,
@@ -182,6 +194,94 @@ describe('LiveViewScreen', () => {
     expect(relatedNames()).toEqual(['Deportes', 'Música']);
     expect(screen.getByTestId('live-view')).toHaveTextContent(/Noticias(?! Hoy)/);
     expect(tokenKeys()).toEqual(['noticias']);
+  });
+});
+
+describe('changing channel', () => {
+  const shownVideo = () => {
+    const shown = mountedVideos().filter((video) => video.props.prepared !== true);
+    expect(shown).toHaveLength(1);
+    return shown[0]!;
+  };
+  const preparedVideos = () => mountedVideos().filter((video) => video.props.prepared === true);
+  const channelName = () => screen.getByTestId('live-view-channel-name').props.children;
+
+  /** Noticias plays; the neighbours' addresses are granted, Deportes loads out of sight. */
+  async function playingNews() {
+    await openLiveView(0, { prerolls: [] });
+    await grantToken();
+    shownVideo().load();
+    shownVideo().progress(1);
+    expect(tokenKeys()).toEqual(['noticias', 'dep', 'peques']);
+    await grantToken();
+  }
+
+  it('asks for the chosen channel’s token from the press, before anything is redrawn', async () => {
+    await openLiveView(0, { prerolls: [] });
+    await grantToken();
+    const seenAtRequest: unknown[] = [];
+    const invoke = fakeBackend.functions.invoke.bind(fakeBackend.functions);
+    jest.spyOn(fakeBackend.functions, 'invoke').mockImplementation((name, options) => {
+      seenAtRequest.push(channelName(), screen.queryByText('Conectando...') !== null);
+      return invoke(name, options);
+    });
+    fireEvent.press(screen.getByText('Peques'));
+    await act(async () => {});
+    expect(tokenKeys()).toEqual(['noticias', 'peques']);
+    // The old channel still on screen, the player not yet connecting: no render came first.
+    expect(seenAtRequest).toEqual(['Noticias', false]);
+    expect(channelName()).toBe('Peques');
+    expect(screen.getByText('Conectando...')).toBeTruthy();
+  });
+
+  it('steps up to the prepared next channel with no request, shows its place a moment, and reports to it', async () => {
+    await playingNews();
+    const prepared = preparedVideos();
+    expect(prepared).toHaveLength(1);
+    expect(prepared[0]!.props.source.uri).toContain('/hls/dep.m3u8?token=t-dep');
+    const requests = tokenKeys().length;
+
+    channelKey(1);
+    await act(async () => {});
+    expect(channelName()).toBe('Deportes');
+    expect(shownVideo().mountId).toBe(prepared[0]!.mountId);
+    expect(tokenKeys()).toHaveLength(requests);
+    expect(screen.getByText('2/3 · Deportes')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1499));
+    expect(screen.queryByText('2/3 · Deportes')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('2/3 · Deportes')).toBeNull();
+
+    for (let second = 2; second <= 16; second += 1) {
+      shownVideo().progress(second);
+      act(() => jest.advanceTimersByTime(1000));
+    }
+    act(() => {
+      pressBack();
+    });
+    await act(async () => {});
+    expect(viewingReports().map((report) => report.p_canal_slug)).toEqual(['deportes']);
+  });
+
+  it.each<[string, 1 | -1, string, string]>([
+    ['down from the first channel wraps to the last', -1, 'Peques', '3/3 · Peques'],
+    ['up goes to the next', 1, 'Deportes', '2/3 · Deportes'],
+  ])('steps: %s', async (_name, step, name, badge) => {
+    await playingNews();
+    channelKey(step);
+    await act(async () => {});
+    expect(channelName()).toBe(name);
+    expect(screen.getByText(badge)).toBeTruthy();
+  });
+
+  it('prepares the related card under the finger instead of the next', async () => {
+    await playingNews();
+    const cards = within(screen.getByTestId('related-list')).getAllByTestId('related-card');
+    // The touch lands on the card's wrapper, which says which channel to prepare.
+    fireEvent(cards[1]!.parent!, 'touchStart');
+    await act(async () => {});
+    expect(preparedVideos()).toHaveLength(1);
+    expect(preparedVideos()[0]!.props.source.uri).toContain('/hls/peques');
   });
 });
 
