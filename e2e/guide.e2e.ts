@@ -120,7 +120,7 @@ test('the guide grid opens from the home header, scrolls, and a programme on air
 }) => {
   const channels = await firstChannels(backend, 100);
   await openHome(page);
-  await page.getByTestId('guide-button').click();
+  await page.getByTestId('home-list').getByTestId('guide-button').click();
   const grid = page.getByTestId('guide-grid');
   await expect(grid).toBeVisible();
   await expect(page.getByTestId('guide-now-line')).toBeVisible();
@@ -154,7 +154,7 @@ test('a later programme opens a sheet with its title, time and description; tomo
 }) => {
   await openHome(page);
   await page.getByTestId('tab-En Vivo').click();
-  await page.getByTestId('guide-button').click();
+  await page.getByTestId('en-vivo-screen').getByTestId('guide-button').click();
   await page.getByTestId('guide-tab-1').click();
   await expect(page.getByTestId('guide-now-line')).toHaveCount(0);
   const cell = page.getByTestId('guide-cell').first();

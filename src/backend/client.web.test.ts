@@ -7,7 +7,7 @@ import { lazyBackendClient } from './client.web';
 
 function recordingClient(calls: unknown[][]): SupabaseClient {
   const builder: Record<string, unknown> = {};
-  for (const method of ['select', 'eq', 'is', 'order', 'limit']) {
+  for (const method of ['select', 'eq', 'is', 'gt', 'lt', 'in', 'order', 'limit', 'range']) {
     builder[method] = (...args: unknown[]) => {
       calls.push([method, ...args]);
       return builder;
@@ -62,6 +62,28 @@ describe('the browser backend client', () => {
       ['is', 'deleted_at', null],
       ['order', 'order', { ascending: true }],
       ['limit', 5],
+    ]);
+  });
+
+  it("replays the guide's time window, channel list and page on the real client", async () => {
+    const calls: unknown[][] = [];
+    const supabase = lazyBackendClient(async () => recordingClient(calls));
+    await supabase
+      .from('programas_zinu')
+      .select('id,titulo')
+      .gt('fin', '2026-12-25T18:00:00.000Z')
+      .lt('inicio', '2026-12-27T06:00:00.000Z')
+      .in('canal_id', [1, 2])
+      .order('canal_id', { ascending: true })
+      .range(0, 999);
+    expect(calls).toEqual([
+      ['from', 'programas_zinu'],
+      ['select', 'id,titulo'],
+      ['gt', 'fin', '2026-12-25T18:00:00.000Z'],
+      ['lt', 'inicio', '2026-12-27T06:00:00.000Z'],
+      ['in', 'canal_id', [1, 2]],
+      ['order', 'canal_id', { ascending: true }],
+      ['range', 0, 999],
     ]);
   });
 

@@ -9,7 +9,7 @@ import { loadOnce } from '../lib/loadOnce';
 import { whenIdle } from '../platform/whenIdle';
 
 type Step = readonly [method: QueryMethod, args: readonly unknown[]];
-type QueryMethod = 'select' | 'eq' | 'is' | 'order' | 'limit';
+type QueryMethod = 'select' | 'eq' | 'is' | 'gt' | 'lt' | 'in' | 'order' | 'limit' | 'range';
 
 /**
  * A table read being described: the filters are recorded, then replayed on
@@ -31,8 +31,12 @@ class PendingQuery implements PromiseLike<unknown> {
   select = (...args: unknown[]) => this.step('select', args);
   eq = (...args: unknown[]) => this.step('eq', args);
   is = (...args: unknown[]) => this.step('is', args);
+  gt = (...args: unknown[]) => this.step('gt', args);
+  lt = (...args: unknown[]) => this.step('lt', args);
+  in = (...args: unknown[]) => this.step('in', args);
   order = (...args: unknown[]) => this.step('order', args);
   limit = (...args: unknown[]) => this.step('limit', args);
+  range = (...args: unknown[]) => this.step('range', args);
 
   then<A = unknown, B = never>(
     onFulfilled?: ((value: unknown) => A | PromiseLike<A>) | null,

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -132,14 +132,17 @@ export function GuideGrid({
       setSize((held) =>
         held?.width === width && held.height === height ? held : { width, height },
       );
-      setSpan(builtSpan(day, initialX, width));
-      if (!placed.current) {
-        placed.current = true;
-        scroller.current?.scrollTo({ x: initialX, animated: false });
-      }
+      if (!placed.current) setSpan(builtSpan(day, initialX, width));
     },
     [day, initialX],
   );
+
+  // Once the strip is drawn, it opens where the screen asked (today: just before now).
+  useEffect(() => {
+    if (size === null || placed.current) return;
+    placed.current = true;
+    scroller.current?.scrollTo({ x: initialX, animated: false });
+  }, [size, initialX]);
 
   const viewWidth = size?.width ?? 0;
   const onScroll = useMemo(
