@@ -1,13 +1,14 @@
 // How busy the page's main thread is on the idle home screen: the share of
 // 10 s spent in tasks (CDP Performance.getMetrics TaskDuration), after the
 // demo sign-in and a short settle, against the idle login screen in the same
-// browser, 3 fresh-context rounds each, alternating.
+// browser, 5 fresh-context rounds each, alternating.
 //   npm run bench:main-thread   (BENCH_WEB_DIST=DIR reuses an export, see bench/README.md)
-// Prints each round's fraction, the medians (home bound: at most 2 %), the
+// Prints each round's fraction, the medians (home bound: at most 1 %), the
 // animation frames page scripts asked for per second, the CSS animations
-// running, and a control: the idle login screen with a JS-driven animation
-// (a requestAnimationFrame loop that moves a box, as an animation without the
-// native driver does), which must exceed the bound.
+// running, the CPU of all browser processes together over the same window
+// (from /proc, no bound), and a control: the idle login screen with a
+// JS-driven animation (a requestAnimationFrame loop that moves a box, as an
+// animation without the native driver does), which must exceed the bound.
 import { readdirSync, readFileSync } from 'node:fs';
 
 import type { Browser, Page } from 'playwright-core';
@@ -25,7 +26,7 @@ import {
 } from './browserHarness';
 import { NAME_HELPER } from './frameProbe';
 
-const MAX_BUSY = 0.02;
+const MAX_BUSY = 0.01;
 const WINDOW_MS = 10_000;
 /** Images, the first catalogue replies and the carousels' first layout settle in this time. */
 const SETTLE_MS = 3000;
