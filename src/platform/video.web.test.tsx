@@ -414,6 +414,37 @@ describe('full screen', () => {
     expect(calls).toEqual(['willPresent', 'willDismiss', 'didDismiss']);
   });
 
+  it('stays in full screen when the view beside takes over, and a prepared view never leaves it', async () => {
+    const exit = jest.fn(() => Promise.resolve());
+    element.requestFullscreen = jest.fn(() => Promise.resolve());
+    doc.exitFullscreen = exit;
+    const shownA = { ...events };
+    const shownB = { onFullscreenPlayerDidDismiss: () => calls.push('B didDismiss') };
+    render(
+      <>
+        <Video key="a" source={HLS_A} fullscreen {...shownA} />
+      </>,
+    );
+    await settle();
+    enterOrLeave(container);
+    // A prepared view appears beside it, and then is shown in its place, still in full screen.
+    render(
+      <>
+        <Video key="a" source={HLS_A} fullscreen {...shownA} />
+        <Video key="b" source={HLS_B} prepared paused muted />
+      </>,
+    );
+    render(
+      <>
+        <Video key="b" source={HLS_B} fullscreen {...shownB} />
+      </>,
+    );
+    expect(exit).not.toHaveBeenCalled();
+    // Leaving full screen now is the shown view's to report.
+    enterOrLeave(null);
+    expect(calls).toEqual(['willPresent', 'B didDismiss']);
+  });
+
   it('never shows the element’s own controls, in full screen neither', async () => {
     element.requestFullscreen = () => Promise.resolve();
     for (const fullscreen of [false, true]) {

@@ -280,10 +280,17 @@ class WebVideoPlayer {
   setFullscreen(wanted: boolean, orientation: VideoProps['fullscreenOrientation']): void {
     const box = this.fullscreenBox();
     if (!wanted) {
-      if (document.fullscreenElement === box) document.exitFullscreen().catch(() => undefined);
+      // Only the view that is in full screen leaves it: a prepared view beside it shares the box.
+      if (this.inFullscreen && document.fullscreenElement === box) {
+        document.exitFullscreen().catch(() => undefined);
+      }
       return;
     }
-    if (document.fullscreenElement === box) return;
+    // Already there (shown at a channel change in full screen): this view now answers for it.
+    if (document.fullscreenElement === box) {
+      this.inFullscreen = true;
+      return;
+    }
     this.props.current.onFullscreenPlayerWillPresent?.();
     const refused = () => {
       if (this.destroyed || document.fullscreenElement === box) return;

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { NativePlayerProps } from './NativePlayer';
 import { setAppState } from '../test/appStateDouble';
@@ -164,5 +164,17 @@ describe('NativePlayer performance and metering', () => {
     watch(25);
     screen.unmount();
     expect(onTimeUpdate.mock.calls).toEqual([[45]]);
+  });
+});
+
+describe('NativePlayer full screen across a change', () => {
+  it('keeps full screen for the next channel, so channel up and down work in it', async () => {
+    const view = await playing();
+    fireEvent.press(screen.getByTestId('player-fullscreen'));
+    expect(theVideo().props.fullscreen).toBe(true);
+    view.change({ streamKey: 'canal2' });
+    await grantToken('canal2');
+    expect(theVideo().props.source.uri).toContain('/hls/canal2.m3u8');
+    expect(theVideo().props.fullscreen).toBe(true);
   });
 });

@@ -102,7 +102,7 @@ export const NativePlayer = memo(function NativePlayer({
 }: NativePlayerProps) {
   const { streamUrl, loading, refresh } = useStreamToken(streamKey, user, addressBook);
   const gate = usePrerollGate(streamKey, prerollAd, prerollConfig);
-  const controls = usePlayerControls(streamKey);
+  const controls = usePlayerControls();
   const { playing, setPlaying, showControls } = controls;
 
   // Creation and a new key: portrait.

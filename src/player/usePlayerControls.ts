@@ -26,17 +26,15 @@ export interface PlayerControlsState {
 
 /**
  * What the viewer controls: play and pause, sound, full screen, and whether
- * the controls bar shows. Full screen belongs to the key it was asked for, so
- * a new channel starts without it.
+ * the controls bar shows. Full screen stays on across a change of channel in
+ * the same player, so channel up and down work in it too.
  */
-export function usePlayerControls(streamKey: string): PlayerControlsState {
+export function usePlayerControls(): PlayerControlsState {
   const [playing, setPlaying, playingRef] = useMirroredState(true);
   const [muted, setMuted] = useState(false);
   const [controls, setControls] = useState(true);
-  const [fullscreenKey, setFullscreenKey] = useState<string | null>(null);
-  const fullscreen = fullscreenKey === streamKey;
+  const [fullscreen, setFullscreen] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const streamKeyRef = useLatestRef(streamKey);
   const fullscreenRef = useLatestRef(fullscreen);
 
   useEffect(
@@ -61,10 +59,10 @@ export function usePlayerControls(streamKey: string): PlayerControlsState {
   }, [playingRef, setPlaying, showControls]);
 
   const toggleMuted = useCallback(() => setMuted((value) => !value), []);
-  const enterFullscreen = useCallback(() => setFullscreenKey(streamKeyRef.current), [streamKeyRef]);
+  const enterFullscreen = useCallback(() => setFullscreen(true), []);
   const onFullscreenWillPresent = useCallback(() => orientation.lockLandscape(), []);
   const onFullscreenDismissed = useCallback(() => {
-    setFullscreenKey(null);
+    setFullscreen(false);
     orientation.lockPortrait();
   }, []);
   const toggleFullscreen = useCallback(() => {
