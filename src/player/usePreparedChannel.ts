@@ -99,7 +99,7 @@ export function usePreparedChannel(inputs: PreparationInputs): Preparation {
   // Redraws when an address arrives or lapses, nothing in between.
   useSyncExternalStore(book?.subscribe ?? noBook, book?.version ?? noVersion);
 
-  const target = preferredKey ?? nextKey;
+  const target = preferredKey !== null && preferredKey !== currentKey ? preferredKey : nextKey;
   const preparing =
     asking && playing && awake && relieved && target !== null && target !== currentKey;
   const url = preparing && target !== null ? (book?.held(target, user)?.url ?? null) : null;
