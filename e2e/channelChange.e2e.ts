@@ -71,13 +71,16 @@ test('channel up by ArrowUp and by a swipe plays the next channel in the same pl
   await expectPlaying(page);
   expect(await shownKey(page)).toBe('economia');
 
-  // Down goes back, and a plain tap still shows the controls.
+  // Down goes back, and a plain tap still shows the controls (which hide a while after it).
   await swipe(page, 'down');
   await expect(badge).toHaveText('2/14 · Foro 24 Horas');
   await expectPlaying(page);
-  await expect(page.getByTestId('player-controls')).toHaveCount(0, { timeout: 10_000 });
+  const controls = page.getByTestId('player-controls');
   await page.getByTestId('player-video-area').click();
-  await expect(page.getByTestId('player-controls')).toBeVisible();
+  await expect(controls).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('live-view-channel-name')).toHaveText('Foro 24 Horas');
+  await page.getByTestId('player-video-area').click();
+  await expect(controls).toBeVisible();
 
   await expect(page.locator('[data-mark="first"]')).toHaveCount(1);
   const stats = await videoStats(page);
@@ -159,7 +162,8 @@ test('back from the live view leaves no video element and no hls.js instance beh
 }) => {
   await openNoticias(page, backend);
   await expect(preparedReady(page, 'foro24')).toHaveCount(1, { timeout: 20_000 });
-  expect(await videoStats(page)).toEqual({ hlsInstances: 2, videoElements: 2 });
+  // (The prepared player starts over every few seconds, one instance at a time.)
+  await expect.poll(() => videoStats(page)).toEqual({ hlsInstances: 2, videoElements: 2 });
 
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('home-list')).toBeVisible();

@@ -550,6 +550,9 @@ describe('a prepared player', () => {
     act(() => happen(mockHls.instances[0]!, theVideo()));
     expect(events).toEqual([]);
     render(<Video source={HLS_A} {...handlers} />);
+    // Told after the commit that shows it, once the app's own effects have run.
+    expect(events).toEqual([]);
+    await act(async () => undefined);
     expect(events).toEqual(told);
   });
 });

@@ -237,15 +237,20 @@ class WebVideoPlayer {
       return;
     }
     this.mark('data-prepared-ready', null);
-    // Loaded, or failed, while out of sight: the app hears of it now that it is shown.
-    const failure = this.failedOutOfSight;
-    this.failedOutOfSight = null;
-    if (failure !== null) {
-      this.props.current.onError?.({ error: failure });
-    } else if (this.loadReported) {
-      const { duration } = this.video;
-      this.props.current.onLoad?.(Number.isFinite(duration) ? { duration } : {});
-    }
+    // Loaded, or failed, while out of sight: the app hears of it now that it is shown,
+    // once the commit that shows it is over (the app's own effects for the new
+    // channel, such as its token service, run after this view's).
+    queueMicrotask(() => {
+      if (this.destroyed || this.prepared) return;
+      const failure = this.failedOutOfSight;
+      this.failedOutOfSight = null;
+      if (failure !== null) {
+        this.props.current.onError?.({ error: failure });
+      } else if (this.loadReported) {
+        const { duration } = this.video;
+        this.props.current.onLoad?.(Number.isFinite(duration) ? { duration } : {});
+      }
+    });
   }
 
   setPaused(paused: boolean): void {

@@ -96,6 +96,16 @@ describe('Recovery from errors and stalls', () => {
     expect(shows('Algo salió mal')).toBe(true);
   });
 
+  it('watches the new channel for stalls even when the old one was buffering', async () => {
+    const view = await playing();
+    theVideo().buffer(true);
+    view.change({ streamKey: 'canal2' });
+    await grantToken('canal2');
+    // The new view never reports anything: its stall is seen.
+    tick(12_000);
+    expect(fakeBackend.pending(TOKEN_CALL).map((call) => call.args.canal)).toEqual(['canal2']);
+  });
+
   it('keeps one video view per key, handing it each new address', async () => {
     await playing();
     const view = theVideo();

@@ -74,10 +74,12 @@ export function useStallRecovery(
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const streamKeyRef = useLatestRef(streamKey);
 
-  // A new key: a fresh stall clock for the new video view.
+  // A new key: a fresh stall clock for the new video view, which has reported no
+  // buffering yet (the old view's would hold the watchdog off for good).
   useLayoutEffect(() => {
     lastPosition.current = 0;
     lastAdvance.current = Date.now();
+    guards.current.buffering = false;
   }, [streamKey]);
 
   useEffect(
