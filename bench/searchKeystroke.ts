@@ -92,7 +92,10 @@ runBenchmark(async (cleanup) => {
   const page = await context.newPage();
   await signedInApp(page);
   await page.getByTestId('tab-En Vivo').click();
-  await page.getByText(`${CHANNELS} canales disponibles`).waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId('en-vivo-screen')
+    .getByText(`${CHANNELS} canales disponibles`, { exact: true })
+    .waitFor({ timeout: 30_000 });
   const field = page.getByTestId('channel-search');
   await field.click();
   const cdp = await context.newCDPSession(page);
