@@ -129,6 +129,18 @@ describe('late replies', () => {
     expect(failures).toHaveLength(1);
   });
 
+  it('of an undone toggle leave a newer one still under way as the user left it', async () => {
+    const { store, failures } = await newStore();
+    store.toggle('economia'); // add
+    store.toggle('economia'); // remove
+    store.toggle('economia'); // add again, still under way below
+    const [first] = fakeBackend.pending(ADD);
+    await first!.reply(false);
+    await fakeBackend.next(REMOVE).unreachable();
+    expect(store.getFavourites()).toEqual(['economia']);
+    expect(failures).toHaveLength(0);
+  });
+
   it('undo to what the backend holds, not to what the screen showed before', async () => {
     const { store, failures } = await newStore();
     store.toggle('economia'); // add, then remove, both refused
