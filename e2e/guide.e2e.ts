@@ -126,15 +126,23 @@ test('the guide grid opens from the home header, scrolls, and a programme on air
   await expect(page.getByTestId('guide-now-line')).toBeVisible();
   await expect(page.getByTestId('guide-cell-live').first()).toBeVisible();
 
-  // Across the day, and down the channels.
+  // Across the day (towards whichever end is farther), and down the channels.
+  const across = page.getByTestId('guide-scroll-x');
+  const place = () =>
+    across.evaluate((element) => ({
+      left: element.scrollLeft,
+      room: element.scrollWidth - element.clientWidth,
+    }));
+  const start = await place();
   const columns = page.getByTestId('guide-column');
   const firstColumn = await columns.first().textContent();
   await grid.hover();
-  await page.mouse.wheel(2400, 0);
+  await page.mouse.wheel(start.left < start.room / 2 ? 2400 : -2400, 0);
   await expect(async () => {
     expect(await columns.first().textContent()).not.toBe(firstColumn);
   }).toPass();
-  await page.mouse.wheel(-2400, 0);
+  await across.evaluate((element, left) => element.scrollTo({ left }), start.left);
+  await expect(columns.first()).toHaveText(firstColumn!);
   const last = channels[channels.length - 1]!;
   await expect(async () => {
     await page.mouse.wheel(0, 800);
