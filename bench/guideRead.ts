@@ -257,20 +257,31 @@ async function measure(label: string, databaseUrl?: string): Promise<boolean> {
   }
 }
 
-async function main(): Promise<void> {
-  const ok = await measure('stand-in, embedded database');
+/** The same reads on a stand-in over a throwaway real server, when one can be started. */
+async function compareOnRealPostgres(): Promise<void> {
   const skip = realPostgresSkipReason();
   if (skip !== null) {
     console.log(`stand-in over a real PostgreSQL: not measured (${skip})`);
-  } else {
-    const server = await startRealPostgres();
-    try {
-      // For comparison only: the bound is the stand-in's as it runs by default.
-      await measure('stand-in over a real PostgreSQL (for comparison)', server.databaseUrl);
-    } finally {
-      await server.stop();
-    }
+    return;
   }
+  let server;
+  try {
+    server = await startRealPostgres();
+  } catch (error) {
+    console.log(`stand-in over a real PostgreSQL: not measured (${String(error)})`);
+    return;
+  }
+  try {
+    // For comparison only: the bound is the stand-in's as it runs by default.
+    await measure('stand-in over a real PostgreSQL (for comparison)', server.databaseUrl);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const ok = await measure('stand-in, embedded database');
+  await compareOnRealPostgres();
   if (!ok) process.exitCode = 1;
 }
 
