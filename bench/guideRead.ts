@@ -125,7 +125,11 @@ async function planOf(standIn: RunningStandIn, sql: string, params: string[]): P
   const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[];
   const reads: string[] = [];
   const walk = (node: PlanNode) => {
-    if (node['Relation Name'] === 'programas_zinu') {
+    // A bitmap index scan names only its index; the heap scan above it names the table.
+    if (
+      node['Relation Name'] === 'programas_zinu' ||
+      node['Index Name']?.startsWith('programas_zinu')
+    ) {
       reads.push(`${node['Node Type']}${node['Index Name'] ? ` using ${node['Index Name']}` : ''}`);
     }
     node.Plans?.forEach(walk);
