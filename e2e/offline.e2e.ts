@@ -60,3 +60,32 @@ test('offline while a channel plays: "Sin conexión" over the still picture, not
   await expect(page.getByTestId('player-error')).toHaveCount(0);
   await expect(page.getByTestId('live-view')).toBeVisible();
 });
+
+test('a stream that stalls while the browser says online ends in the error overlay after the retries', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  await page.clock.install();
+  await noPreroll(page);
+  await page.goto('/');
+  await signInWithPin(page, '246810');
+  await openChannel(page, 'Noticias MX');
+  await expectPlaying(page);
+
+  test.skip(
+    !(await page.evaluate(() => navigator.onLine)),
+    'the browser says offline here (no link but loopback): a stall is then a lost network, shown as "Sin conexión"',
+  );
+  // Every playlist and segment request is held open and never answered.
+  backend.streamFaults.set('noticias-mx', { mode: 'stall', target: 'both' });
+  const error = page.getByTestId('player-error');
+  // The player's and the stream library's timers run on the page clock: play out their time-outs.
+  for (let i = 0; i < 600 && (await error.count()) === 0; i += 1) await page.clock.runFor(1000);
+  await expect(error).toContainText('No se pudo cargar el canal. Verifica tu conexión.');
+  await expect(page.getByTestId('player-offline')).toHaveCount(0);
+
+  backend.streamFaults.clear('noticias-mx');
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expectPlaying(page);
+});
