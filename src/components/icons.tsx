@@ -203,7 +203,8 @@ function Speaker({ color, size }: { color: string; size: number }) {
 export function IconSoundOn({ color, size = DEFAULT_ICON_SIZE }: IconProps) {
   const wave = (diameter: number) => ({
     position: 'absolute' as const,
-    right: 0.5 * size - diameter / 2 - 0.2 * size,
+    // Both waves share one centre, just right of the cone.
+    right: 0.38 * size - diameter / 2,
     width: diameter,
     height: diameter,
     borderRadius: diameter / 2,
