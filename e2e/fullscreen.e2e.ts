@@ -23,6 +23,11 @@ test('full screen keeps the app controls and no seek bar; Escape leaves full scr
     expect((await button.textContent())?.trim()).toBe('');
   }
 
+  // For a look at the drawn controls: test-results/e2e/<this journey>/controls.png.
+  await page
+    .getByTestId('native-player')
+    .screenshot({ path: test.info().outputPath('controls.png') });
+
   await controls.getByRole('button', { name: 'Pantalla completa', exact: true }).click();
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
   // The picture and the app's own controls are in full screen together.
@@ -32,6 +37,7 @@ test('full screen keeps the app controls and no seek bar; Escape leaves full scr
   await expect(
     page.getByRole('button', { name: 'Salir de pantalla completa', exact: true }),
   ).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('fullscreen.png') });
   // No element controls: no seek bar and no elapsed time such as "0:15".
   expect(await liveVideo(page).evaluate((video: HTMLVideoElement) => video.controls)).toBe(false);
 
