@@ -56,26 +56,26 @@ export function besideInCatalogue(names: readonly string[], name: string, step: 
   return names[(((at + step) % names.length) + names.length) % names.length]!;
 }
 
-/** Whether `video` elements show a prepared player of `key` that has media buffered. */
-export async function waitForPrepared(
-  page: Page,
-  key: string,
-  timeoutMs: number,
-): Promise<boolean> {
+/**
+ * The stream key of the channel held in a hidden, prepared player with media
+ * buffered, once there is one (null after `timeoutMs`).
+ */
+export async function preparedKey(page: Page, timeoutMs: number): Promise<string | null> {
   try {
-    await page.waitForFunction(
-      ({ key, selector }) =>
-        Array.from(document.querySelectorAll<HTMLVideoElement>(selector)).some(
-          (video) =>
-            video.getAttribute('data-prepared') === 'true' &&
-            video.getAttribute('data-stream-key') === key &&
-            video.buffered.length > 0,
-        ),
-      { key, selector: APP_VIDEO },
+    const handle = await page.waitForFunction(
+      (selector) =>
+        Array.from(document.querySelectorAll<HTMLVideoElement>(selector))
+          .find(
+            (video) =>
+              video.getAttribute('data-prepared') === 'true' &&
+              (video.getAttribute('data-prepared-ready') === 'true' || video.buffered.length > 0),
+          )
+          ?.getAttribute('data-stream-key') ?? null,
+      APP_VIDEO,
       { timeout: timeoutMs, polling: 100 },
     );
-    return true;
+    return (await handle.jsonValue()) as string | null;
   } catch {
-    return false;
+    return null;
   }
 }

@@ -19,6 +19,8 @@ export interface ZapTiming {
   ms: number;
   /** Press to the request for the new channel's playlist, in ms; null when none was needed. */
   playlistMs: number | null;
+  /** Press to the first token request after it, in ms; null when none was sent. */
+  tokenMs: number | null;
   /** Frames new elements showed from an earlier source before the new channel's. */
   earlierFrames: number;
   /** Whether the frame came from a player prepared for the channel before the press. */
@@ -35,6 +37,7 @@ interface ProbeRun {
   watched: Map<HTMLVideoElement, number>;
   start: number | null;
   playlistAt: number | null;
+  tokenAt: number | null;
   /** Each watched element's source when the new playlist was asked for. */
   playlistSrc: Map<Element, string>;
   earlierFrames: number;
@@ -101,6 +104,7 @@ function installProbe(): void {
       finish(current, {
         ms: at - start,
         playlistMs: current.playlistAt === null ? null : current.playlistAt - start,
+        tokenMs: current.tokenAt === null ? null : current.tokenAt - start,
         earlierFrames: current.earlierFrames,
         prepared: current.prepared.has(video),
       });
@@ -151,6 +155,17 @@ function installProbe(): void {
     return open.apply(this, args);
   } as typeof XMLHttpRequest.prototype.open;
 
+  // The token function is called with fetch, by the app's client and by the bare page.
+  const pageFetch = window.fetch;
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const current = run;
+    if (current && current.start !== null && current.tokenAt === null) {
+      if (url.includes('/functions/v1/generate-stream-token')) current.tokenAt = performance.now();
+    }
+    return pageFetch.call(window, input as RequestInfo, init);
+  };
+
   const probe: PageProbe = {
     arm(key, selector, startNow = false) {
       let done!: (timing: ZapTiming) => void;
@@ -171,6 +186,7 @@ function installProbe(): void {
         watched: new Map(),
         start: startNow ? performance.now() : null,
         playlistAt: null,
+        tokenAt: null,
         playlistSrc: new Map(),
         earlierFrames: 0,
         finished: false,

@@ -11,7 +11,7 @@
 // medians against its bound; a control with the token answered 500 ms late
 // must push (c) over its bound.
 import hlsPackage from 'hls.js/package.json';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { clientFor, openDemoSession } from '../server/testing';
 import {
@@ -37,7 +37,7 @@ import {
   openFromHome,
   streamKeys,
   switchRelated,
-  waitForPrepared,
+  preparedKey,
 } from './appChannels';
 import { prepareContext, timeChange, type ZapTiming } from './frameProbe';
 import { networksFromEnv, shapeNetwork, type NetworkShape } from './networkShape';
@@ -72,6 +72,7 @@ const REACHABLE = 6;
 /** Home cards opened: the first four of the grid, on screen without scrolling. */
 const HOME_REACHABLE = 4;
 const TOKEN_FUNCTION = '**/functions/v1/generate-stream-token';
+const PLAYLISTS = /\/hls\/[^/]+\.m3u8/;
 
 function casesFromEnv(): CaseId[] {
   const given = process.env.BENCH_ZAP_CASES?.split(',').map((id) => id.trim()) ?? CASE_ORDER;
@@ -88,10 +89,13 @@ const total = (runs: ZapTiming[]) => runs.map((run) => run.ms);
 const stats = (runs: ZapTiming[]) => {
   const values = total(runs);
   const toPlaylist = runs.map((run) => run.playlistMs).filter((v): v is number => v !== null);
+  const toToken = runs.map((run) => run.tokenMs).filter((v): v is number => v !== null);
   const prepared = runs.filter((run) => run.prepared).length;
   return (
     `median ${ms(median(values))}  p90 ${ms(quantile(values, 0.9))}  (n=${values.length});` +
     ` to the new playlist request: median ${toPlaylist.length ? ms(median(toPlaylist)) : 'none asked'}` +
+    `; token asked in ${toToken.length}` +
+    (toToken.length ? ` (median ${ms(median(toToken))} after the press)` : '') +
     (prepared ? `; shown from a prepared player: ${prepared}` : '')
   );
 };
@@ -102,6 +106,8 @@ const ratioOf = (samples: Samples) => median(total(samples.app)) / median(total(
 async function measured(page: Page, change: () => Promise<ZapTiming>): Promise<ZapTiming> {
   await page.bringToFront();
   const timing = await change();
+  // Off the cards: a pointer resting on a related card makes that channel the one prepared.
+  await page.mouse.move(2, 2);
   await page.waitForTimeout(SETTLE_MS);
   return timing;
 }
@@ -121,6 +127,7 @@ runBenchmark(async (cleanup) => {
   await serveStatic(cleanup, dist);
   const keyOf = await streamKeys(backend);
   const names = await catalogueNames(backend);
+  const nameOfKey = new Map(names.map((name) => [keyOf(name), name]));
   const browser = await launchBrowser(cleanup);
   // Another demo account than the app's, so neither sign-in closes the other's session.
   const session = await openDemoSession(clientFor(backend), { phone: '+525512345678' });
@@ -189,6 +196,7 @@ runBenchmark(async (cleanup) => {
         return choices[turn++ % choices.length]!;
       };
       let preparedMisses = 0;
+      let preparedElsewhere = 0;
 
       /** The app's side of one case: the channel it goes to, and the timed change. */
       const appCase = async (id: CaseId): Promise<[string, () => Promise<ZapTiming>]> => {
@@ -198,12 +206,14 @@ runBenchmark(async (cleanup) => {
           return [name, () => switchRelated(app.page, name, keyOf(name))];
         }
         if (id === 'a' || id === 'b') {
-          const name = besideInCatalogue(names, current, id === 'a' ? 1 : CHANNEL_UP_STEP);
+          // The channel the live view holds ready, the next one unless a card was touched.
+          const key = await preparedKey(app.page, PREPARED_WAIT_MS);
+          const expected = besideInCatalogue(names, current, id === 'a' ? 1 : CHANNEL_UP_STEP);
+          const name = key === null ? expected : (nameOfKey.get(key) ?? expected);
+          if (key === null) preparedMisses += 1;
+          else if (name !== expected) preparedElsewhere += 1;
           if (id === 'a' && !reachable(REACHABLE + 1).includes(name)) {
             throw new Error(`${name}, after ${current}, has no card among the first built`);
-          }
-          if (!(await waitForPrepared(app.page, keyOf(name), PREPARED_WAIT_MS))) {
-            preparedMisses += 1;
           }
           const press =
             id === 'a'
@@ -248,15 +258,19 @@ runBenchmark(async (cleanup) => {
       // related card of them, so the next round's cards are always built.
       const zaps = await alternate(ROUNDS, WARM_UP_ROUNDS, cases);
 
-      // Control: unprepared changes with the token answered late must fail the bound.
-      await app.context.route(TOKEN_FUNCTION, async (route) => {
-        if (route.request().method() === 'POST') {
+      // Control: unprepared changes with the token and the playlist answered late must fail
+      // the bound (the app may hold a token for a channel it showed a little earlier).
+      const late = async (route: Route) => {
+        if (route.request().method() !== 'OPTIONS') {
           await new Promise((resolve) => setTimeout(resolve, CONTROL_DELAY_MS));
         }
         await route.continue();
-      });
+      };
+      await app.context.route(TOKEN_FUNCTION, late);
+      await app.context.route(PLAYLISTS, late);
       const control = (await alternate(CONTROL_ROUNDS, 0, ['c'])).c;
       await app.context.unroute(TOKEN_FUNCTION);
+      await app.context.unroute(PLAYLISTS);
       const videos = await app.page.evaluate(
         (selector) => document.querySelectorAll(selector).length,
         APP_VIDEO,
@@ -282,17 +296,18 @@ runBenchmark(async (cleanup) => {
           failures.push(`${shape.label}: ${label} takes ${ratio.toFixed(2)}× the bare page's time`);
         }
       }
-      if (preparedMisses > 0) {
+      if (preparedMisses > 0 || preparedElsewhere > 0) {
         lines.push(
-          `  prepared cases whose channel was not buffered in a hidden player within` +
-            ` ${PREPARED_WAIT_MS / 1000} s of asking: ${preparedMisses}`,
+          `  prepared cases with no channel buffered in a hidden player within` +
+            ` ${PREPARED_WAIT_MS / 1000} s: ${preparedMisses}; with another channel than the` +
+            ` next one prepared: ${preparedElsewhere}`,
         );
       }
       const controlRatio = ratioOf(control);
       lines.push(
         `first opening, hls.js fetched: ${ms(firstOpen.ms)}; bare page fetching hls.js at its` +
           ` first click: ${ms(firstBare.ms)}; ratio ${(firstOpen.ms / firstBare.ms).toFixed(2)} (reported)`,
-        `control, (c) with the token answered ${CONTROL_DELAY_MS} ms late:`,
+        `control, (c) with the token and the playlist answered ${CONTROL_DELAY_MS} ms late:`,
         `  app:                 ${stats(control.app)}`,
         `  bare page alongside: ${stats(control.bare)}`,
         `  control ratio app/bare: ${controlRatio.toFixed(2)} (must exceed ${CASES.c.bound})`,

@@ -201,7 +201,7 @@ runBenchmark(async (cleanup) => {
             (video) =>
               video.getAttribute('data-prepared') === 'true' &&
               video.getAttribute('data-stream-key') === key &&
-              video.buffered.length > 0,
+              (video.getAttribute('data-prepared-ready') === 'true' || video.buffered.length > 0),
           );
         let prepared = 0;
         for (const { name, key, toNext } of steps) {
