@@ -203,6 +203,23 @@ describe('catalogue loading with the network gone', () => {
     });
   });
 
+  it('offline, the refresh does not add a read while one is still waiting for the network', async () => {
+    setOnline(false);
+    renderHook(() => useCatalogue());
+    await act(() => channelCalls()[0]!.unreachable());
+    // The wait's own try, a minute on, goes out and is left unanswered.
+    act(() => jest.advanceTimersByTime(OFFLINE_PROBE_MS));
+    await act(async () => {});
+    expect(channelCalls()).toHaveLength(2);
+    act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS));
+    expect(channelCalls()).toHaveLength(2);
+
+    // Online, the refresh runs at its rate again, whatever is still out.
+    await reconnect();
+    act(() => jest.advanceTimersByTime(CHANNEL_REFRESH_MS));
+    expect(channelCalls()).toHaveLength(3);
+  });
+
   it('takes the answer of an offline read that the backend gave (a backend on this machine)', async () => {
     setOnline(false);
     const { result } = renderHook(() => useCatalogue());

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { Banner, Channel, PrerollAdRecord, PrerollConfig } from '../backend/types';
+import { network } from '../platform/network';
 import { appState } from '../platform/appState';
 import {
   readBanners,
@@ -41,24 +42,33 @@ export function useCatalogue(): Catalogue {
     let alive = true;
 
     // Each run stands alone; replies are applied in the order they arrive,
-    // each compared with the list held at that moment.
+    // each compared with the list held at that moment. Offline, a run still
+    // waiting for the network (./catalogueReads) is not joined by another.
+    let outstanding = 0;
     const loadChannels = () => {
-      readChannels().then(
-        (result) => {
-          if (!alive) return;
-          if (result.ok) {
-            setChannels((current) =>
-              sameIdsAndUrls(current, result.rows) ? current : result.rows,
-            );
-          }
-          setChannelsLoading(false);
-        },
-        () => {
-          if (!alive) return;
-          console.log('[App] Channels CATCH error');
-          setChannelsLoading(false);
-        },
-      );
+      if (outstanding > 0 && !network.isOnline()) return;
+      outstanding += 1;
+      const done = () => {
+        outstanding -= 1;
+      };
+      readChannels()
+        .finally(done)
+        .then(
+          (result) => {
+            if (!alive) return;
+            if (result.ok) {
+              setChannels((current) =>
+                sameIdsAndUrls(current, result.rows) ? current : result.rows,
+              );
+            }
+            setChannelsLoading(false);
+          },
+          () => {
+            if (!alive) return;
+            console.log('[App] Channels CATCH error');
+            setChannelsLoading(false);
+          },
+        );
     };
 
     const once = <T>(read: () => Promise<ReadResult<T>>, apply: (rows: T[]) => void) => {
