@@ -42,7 +42,7 @@ const MAX_LIVE = 2;
 /** Playback after each first frame before the next switch. */
 const SETTLE_MS = 100;
 /** How long a change to the next channel waits for its prepared player to hold media. */
-const PREPARED_WAIT_MS = 3000;
+const PREPARED_WAIT_MS = 2500;
 const LEAK_BYTES = 200 * 1024;
 /** Channels the changes walk: the first seven of the catalogue, whose cards are all built. */
 const WALKED = 7;
@@ -206,8 +206,7 @@ runBenchmark(async (cleanup) => {
         let prepared = 0;
         for (const { name, key, toNext } of steps) {
           window.localStorage.setItem('preroll_open_count', '1');
-          // Only where the live view prepares at all: a tree without it would wait for nothing.
-          if (toNext && document.querySelector(`${selector}[data-prepared]`)) {
+          if (toNext) {
             const until = performance.now() + waitMs;
             while (!ready(key) && performance.now() < until) {
               await new Promise((resolve) => setTimeout(resolve, 50));
