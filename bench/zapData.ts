@@ -2,8 +2,9 @@
 // channel in the live view with preparation on, against a page that watches
 // the same channel at the same time with preparation off.
 //   npm run bench:data     (BENCH_WEB_DIST=DIR reuses an export; BENCH_DATA_SECONDS=600 for the full window)
-// Both pages open the channel at once, in contexts of their own (two demo
-// accounts, so neither session closes the other), and watch for the window.
+// The pages, in contexts of their own (two demo accounts, so neither session
+// closes the other), open the channel one after the other, each in front, and
+// watch it for the window.
 // Every byte the page receives after the press counts (CDP loadingFinished:
 // headers and bodies as sent). Prints each page's bytes over the whole window
 // and over its second half (the steady part, once both players have their
@@ -27,7 +28,7 @@ import {
 import { prepareContext } from './frameProbe';
 
 const MAX_RATIO = 1.15;
-const WINDOW_S = Number(process.env.BENCH_DATA_SECONDS ?? 180);
+const WINDOW_S = Number(process.env.BENCH_DATA_SECONDS ?? 120);
 /** The app's switch for preparing the next channel, read when it starts. */
 const PREPARE_SWITCH = { key: 'zinu_prepare_next', off: 'off' };
 const SECOND_ACCOUNT_PHONE = '5512345678';
@@ -127,18 +128,25 @@ runBenchmark(async (cleanup) => {
     return { context, page, bytes: new ByteCounter(cdp) } satisfies Watcher;
   };
 
-  /** Opens the channel in every page at once and counts their bytes over the window. */
+  /**
+   * Opens the channel in each page in turn, in front (a page behind another is a hidden
+   * tab to the app, which then prepares nothing), and counts its bytes over the window.
+   */
   const watch = async (pages: Watcher[], seconds: number) => {
-    await Promise.all(
-      pages.map(async ({ page, bytes }) => {
-        bytes.counting = true;
-        await openFromHome(page, FIRST_CHANNEL, keyOf(FIRST_CHANNEL));
-      }),
-    );
-    await new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / 2));
-    for (const { bytes } of pages) bytes.late = true;
-    await new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / 2));
-    for (const { bytes } of pages) bytes.counting = false;
+    for (const { page, bytes } of pages) {
+      await page.bringToFront();
+      bytes.counting = true;
+      await openFromHome(page, FIRST_CHANNEL, keyOf(FIRST_CHANNEL));
+      await page.waitForTimeout((seconds * 1000) / 2);
+      bytes.late = true;
+      await page.waitForTimeout((seconds * 1000) / 2);
+      bytes.counting = false;
+      const visibility = await page.evaluate(() => document.visibilityState);
+      if (visibility !== 'visible') throw new Error(`a watching page was ${visibility}`);
+      // Back home: nothing more is fetched for the channel while the next page watches.
+      await page.keyboard.press('Escape');
+      await page.getByTestId('home-list').waitFor();
+    }
   };
 
   const prepared = await watcher(true, signedInApp);
@@ -152,11 +160,9 @@ runBenchmark(async (cleanup) => {
     .map(([key, bytes]) => `${key} ${mb(bytes)}`)
     .join(', ');
 
-  // Control: the page without preparation, back home and into the channel again, now also
-  // fetching every segment a second time, must go over the bound against its first window.
-  await plain.page.keyboard.press('Escape');
-  await plain.page.getByTestId('home-list').waitFor();
-  const controlWindow = Math.min(WINDOW_S, 60);
+  // Control: the page without preparation, into the channel again, now also fetching every
+  // segment a second time, against a fresh page without preparation, must go over the bound.
+  const controlWindow = Math.min(WINDOW_S, 40);
   plain.bytes.reset();
   await fetchStreamTwice(plain.page);
   const baseline = await watcher(false, signedInApp);
