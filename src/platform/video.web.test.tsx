@@ -469,12 +469,29 @@ describe('a prepared player', () => {
       expect(hls.loaded).toEqual([]);
       act(() => hls.openMediaSource());
       expect(hls.loaded).toEqual([HLS_A.uri]);
+      // Once, however late the time limit runs out.
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+      expect(hls.loaded).toEqual([HLS_A.uri]);
     } finally {
       MockHls.holdAttach = false;
     }
   });
 
-  it('keeps about a segment, a segment behind the live edge, and marks itself for the benchmarks', async () => {
+  it('asks for the playlist anyway when the Media Source is slow to open', async () => {
+    MockHls.holdAttach = true;
+    try {
+      render(<Video source={HLS_A} />);
+      await settle();
+      const hls = mockHls.instances[0]!;
+      expect(hls.loaded).toEqual([]);
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+      expect(hls.loaded).toEqual([HLS_A.uri]);
+    } finally {
+      MockHls.holdAttach = false;
+    }
+  });
+
+  it('keeps one segment, a segment behind the live edge, and marks itself for the benchmarks', async () => {
     const bufferConfig = {
       minBufferMs: 15000,
       maxBufferMs: 30000,
@@ -485,8 +502,8 @@ describe('a prepared player', () => {
     await settle();
     const hls = mockHls.instances[0]!;
     expect(hls.config).toMatchObject({
-      maxBufferLength: 2,
-      maxMaxBufferLength: 2,
+      maxBufferLength: 1,
+      maxMaxBufferLength: 1,
       liveSyncDurationCount: 1,
     });
     const video = theVideo();

@@ -20,8 +20,11 @@ const HLS_MIME = 'application/vnd.apple.mpegurl';
  * edge, and starts over this often, so what it shows at the swap is still in
  * the live window (and only a segment per period is fetched for it).
  */
-export const PREPARED_REFRESH_MS = 8000;
-const PREPARED_BUFFER_S = 2;
+export const PREPARED_REFRESH_MS = 9000;
+/** Under one segment: hls.js stops after the first. */
+const PREPARED_BUFFER_S = 1;
+/** The playlist waits this long at most for the Media Source to open. */
+const ATTACH_WAIT_MS = 100;
 const PREPARED_LIVE_SYNC_SEGMENTS = 1;
 const STREAM_KEY_PATTERN = /\/hls\/([^/?#]+)\.m3u8(?:[?#]|$)/i;
 
@@ -367,13 +370,18 @@ class WebVideoPlayer {
         hls.on(HlsClass.Events.FRAG_BUFFERED, this.onFragBuffered);
         // The playlist is asked for once the Media Source is open: a playlist that came
         // first would wait for hls.js's next tick (100 ms) before its first segment.
-        hls.once(HlsClass.Events.MEDIA_ATTACHED, () => {
-          if (this.hls !== hls || generation !== this.generation) return;
+        let asked = false;
+        const askForPlaylist = () => {
+          if (asked || this.hls !== hls || generation !== this.generation) return;
+          asked = true;
           hls.loadSource(uri);
           this.play();
-        });
+        };
+        hls.once(HlsClass.Events.MEDIA_ATTACHED, askForPlaylist);
         this.hls = hls;
         hls.attachMedia(this.video);
+        // A Media Source slow to open (a busy page) does not hold the playlist back for long.
+        setTimeout(askForPlaylist, ATTACH_WAIT_MS);
       },
       () => {
         if (this.destroyed || generation !== this.generation) return;

@@ -9,7 +9,7 @@ import type { AddressUser, StreamAddressBook } from './streamAddressBook';
  * Preparation lapses this long after the last change or touch: a viewer who
  * settled on a channel pays for no second stream.
  */
-export const PREPARATION_IDLE_MS = 120_000;
+export const PREPARATION_IDLE_MS = 60_000;
 
 export interface PreparedChannel {
   readonly key: string;

@@ -51,12 +51,16 @@ const RelatedChannels = memo(function RelatedChannels({
 }: {
   channels: readonly Channel[];
   onChoose: (channel: Channel) => void;
-  /** The card under the pointer or finger: its channel is the one to prepare. */
-  onPrefer: (channel: Channel) => void;
+  /** The card under the pointer or finger: its channel is the one to prepare (null: none). */
+  onPrefer: (channel: Channel | null) => void;
 }) {
   const renderItem = useCallback(
     ({ item }: { item: Channel }) => (
-      <View onPointerEnter={() => onPrefer(item)} onTouchStart={() => onPrefer(item)}>
+      <View
+        onPointerEnter={() => onPrefer(item)}
+        onPointerLeave={() => onPrefer(null)}
+        onTouchStart={() => onPrefer(item)}
+      >
         <RelatedCard channel={item} onPress={onChoose} />
       </View>
     ),
@@ -178,7 +182,10 @@ export function LiveViewScreen({
     [choose, neighbours, order],
   );
 
-  const prefer = useCallback((card: Channel) => setPreferred(keyOf(card)), []);
+  const prefer = useCallback(
+    (card: Channel | null) => setPreferred(card === null ? null : keyOf(card)),
+    [],
+  );
 
   useEffect(() => {
     if (!focused) return;
