@@ -3,7 +3,7 @@
 // fake video view and fake timers.
 //   npm run bench:player-renders
 // Prints the commits of the start-up (mount, token, load: proof that the
-// counter counts), the renders per second over 120 s of steady playback and
+// counter counts), the renders per second over 55 s of steady playback (the next channel prepared throughout) and
 // their ratio to the allowed 1 per second (must be at most 1), and a control
 // run whose video fails every second, which must go over it.
 import { act, render } from '@testing-library/react-native';
