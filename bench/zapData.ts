@@ -7,8 +7,8 @@
 // watch it for the window.
 // Every byte the page receives after the press counts (CDP loadingFinished:
 // headers and bodies as sent). Prints each page's bytes over the whole window
-// and over its second half (the steady part, once both players have their
-// start-up buffer), the ratios (bound 1.15 for each) and, for the page with
+// and over its second half (the steady part: preparation lapses a minute after
+// the last change), the ratios (bound 1.15 for each) and, for the page with
 // preparation, its bytes by stream key. Control: the page without preparation
 // with a second copy of its own stream fetched alongside must exceed the bound.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
