@@ -1,6 +1,6 @@
 // Data cost of preparing the next channel: bytes fetched while watching one
 // channel in the live view with preparation on, against a page that watches
-// the same channel at the same time with preparation off.
+// the same channel, just before or after it, with preparation off.
 //   npm run bench:data     (BENCH_WEB_DIST=DIR reuses an export; BENCH_DATA_SECONDS=600 for the full window)
 // The pages, in contexts of their own (two demo accounts, so neither session
 // closes the other), open the channel one after the other, each in front, and
