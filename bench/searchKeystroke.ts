@@ -25,6 +25,7 @@ import {
   signedInApp,
   startBackend,
 } from './browserHarness';
+import { NAME_HELPER } from './frameProbe';
 
 const CHANNELS = 2000;
 const MAX_SCRIPT_MS = 16;
@@ -89,6 +90,8 @@ runBenchmark(async (cleanup) => {
   await serveStatic(cleanup, dist);
   const browser = await launchBrowser(cleanup);
   const context = await phoneContext(browser);
+  // The functions handed to the page are compiled with a name helper the page lacks.
+  await context.addInitScript({ content: NAME_HELPER });
   const page = await context.newPage();
   await signedInApp(page);
   await page.getByTestId('tab-En Vivo').click();
