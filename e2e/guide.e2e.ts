@@ -141,8 +141,13 @@ test('the guide grid opens from the home header, scrolls, and a programme on air
   await expect(async () => {
     expect(await columns.first().textContent()).not.toBe(firstColumn);
   }).toPass();
-  await across.evaluate((element, left) => element.scrollTo({ left }), start.left);
-  await expect(columns.first()).toHaveText(firstColumn!);
+  // Back where it opened; the wheel's smooth scroll may still be running, so until it holds.
+  await expect(async () => {
+    await across.evaluate((element, left) => {
+      element.scrollLeft = left;
+    }, start.left);
+    await expect(columns.first()).toHaveText(firstColumn!, { timeout: 500 });
+  }).toPass();
   const last = channels[channels.length - 1]!;
   await expect(async () => {
     await page.mouse.wheel(0, 800);
