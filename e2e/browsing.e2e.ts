@@ -5,6 +5,11 @@ import type { RunningStandIn } from '../server/app';
 import { expect, signInWithPhone, signInWithPin, test } from './fixtures';
 import { expectPlaying, openChannel } from './player';
 
+// A card's name starts with its channel's name and category; the programme on air follows.
+function cardName(start: string): RegExp {
+  return new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( |$)`);
+}
+
 // What the demo catalogue lists, straight from the backend's own tables.
 async function shownChannels(backend: RunningStandIn) {
   const { rows } = await backend.db.query<{ name: string; category: string }>(
@@ -36,10 +41,7 @@ test('the home screen lists the catalogue, and a category tab narrows the grid o
   // The grid is windowed: its first rows are built at once, the rest on scrolling.
   await expect(page.getByTestId('grid-card').first()).toContainText(channels[0]!.name);
   const last = channels[channels.length - 1]!;
-  const lastCard = page.getByRole('button', {
-    name: `${last.name} ${last.category}`,
-    exact: true,
-  });
+  const lastCard = page.getByRole('button', { name: cardName(`${last.name} ${last.category}`) });
   await page.getByTestId('grid-card').first().hover();
   await expect(async () => {
     await page.mouse.wheel(0, 1500);
@@ -61,7 +63,7 @@ test('a card opens the live view of its channel, and the back action returns hom
 }) => {
   await openHome(page);
   await page.getByRole('tab', { name: 'Infantil' }).click();
-  await page.getByRole('button', { name: 'Mundo Peque Infantil', exact: true }).click();
+  await page.getByRole('button', { name: cardName('Mundo Peque Infantil') }).click();
   await expect(page.getByTestId('live-view')).toContainText('Mundo Peque');
   // Escape is the browser's stand-in for Android's back button.
   await page.keyboard.press('Escape');
