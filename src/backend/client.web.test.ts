@@ -7,7 +7,18 @@ import { lazyBackendClient } from './client.web';
 
 function recordingClient(calls: unknown[][]): SupabaseClient {
   const builder: Record<string, unknown> = {};
-  for (const method of ['select', 'eq', 'is', 'gt', 'lt', 'in', 'order', 'limit', 'range']) {
+  for (const method of [
+    'select',
+    'eq',
+    'is',
+    'gt',
+    'lt',
+    'in',
+    'order',
+    'limit',
+    'range',
+    'retry',
+  ]) {
     builder[method] = (...args: unknown[]) => {
       calls.push([method, ...args]);
       return builder;
@@ -65,7 +76,7 @@ describe('the browser backend client', () => {
     ]);
   });
 
-  it("replays the guide's time window, channel list and page on the real client", async () => {
+  it("replays the guide's time window, channel list, page and an offline read's retries on the real client", async () => {
     const calls: unknown[][] = [];
     const supabase = lazyBackendClient(async () => recordingClient(calls));
     await supabase
@@ -75,7 +86,8 @@ describe('the browser backend client', () => {
       .lt('inicio', '2026-12-27T06:00:00.000Z')
       .in('canal_id', [1, 2])
       .order('canal_id', { ascending: true })
-      .range(0, 999);
+      .range(0, 999)
+      .retry(false);
     expect(calls).toEqual([
       ['from', 'programas_zinu'],
       ['select', 'id,titulo'],
@@ -84,6 +96,7 @@ describe('the browser backend client', () => {
       ['in', 'canal_id', [1, 2]],
       ['order', 'canal_id', { ascending: true }],
       ['range', 0, 999],
+      ['retry', false],
     ]);
   });
 

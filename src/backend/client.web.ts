@@ -9,7 +9,8 @@ import { loadOnce } from '../lib/loadOnce';
 import { whenIdle } from '../platform/whenIdle';
 
 type Step = readonly [method: QueryMethod, args: readonly unknown[]];
-type QueryMethod = 'select' | 'eq' | 'is' | 'gt' | 'lt' | 'in' | 'order' | 'limit' | 'range';
+type QueryMethod =
+  'select' | 'eq' | 'is' | 'gt' | 'lt' | 'in' | 'order' | 'limit' | 'range' | 'retry';
 
 /**
  * A table read being described: the filters are recorded, then replayed on
@@ -37,6 +38,8 @@ class PendingQuery implements PromiseLike<unknown> {
   order = (...args: unknown[]) => this.step('order', args);
   limit = (...args: unknown[]) => this.step('limit', args);
   range = (...args: unknown[]) => this.step('range', args);
+  // Offline reads turn the client's own retries off (see readWhenOnline).
+  retry = (...args: unknown[]) => this.step('retry', args);
 
   then<A = unknown, B = never>(
     onFulfilled?: ((value: unknown) => A | PromiseLike<A>) | null,
