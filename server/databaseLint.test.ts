@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { openDatabase, type Database, type Queryable } from './database';
 import { lintDatabase, type LintFinding } from './databaseLint';
 import { prepareDatabase } from './migrate';
 import { realPostgresForFile } from './realPostgres';
+import { databaseBackends, migratedDatabase } from './testing';
 
 const ROLLBACK = Symbol('rollback');
 
@@ -174,28 +175,10 @@ const CASES: { name: string; sql: string; expect: string[]; says: RegExp }[] = [
 
 const realPostgres = realPostgresForFile();
 
-const BACKENDS: { name: string; skip: string | false; open: () => Promise<Database> }[] = [
-  { name: 'the embedded database', skip: false, open: () => openDatabase() },
-  {
-    name: 'a real PostgreSQL',
-    skip: realPostgres.skip,
-    open: () => openDatabase({ databaseUrl: realPostgres.server.databaseUrl }),
-  },
-];
-
-for (const backend of BACKENDS) {
+for (const backend of databaseBackends(realPostgres)) {
   describe(`the database lint on ${backend.name}`, { skip: backend.skip }, () => {
     // One migrated database; each faulty migration is rolled back after its lint.
-    let database: Database | undefined;
-    before(async () => {
-      database = await backend.open();
-      await prepareDatabase(database, { seed: true });
-    });
-    after(() => database?.close());
-    const db = (): Database => {
-      if (!database) throw new Error('the database is not open');
-      return database;
-    };
+    const db = migratedDatabase(backend.open);
 
     it('finds nothing in the migrated, seeded database and leaves nothing behind', async () => {
       assert.deepEqual(await lintDatabase(db()), []);

@@ -5,10 +5,8 @@
 import { createReadStream, statSync } from 'node:fs';
 import { Readable } from 'node:stream';
 
-import { apiKeysFor } from './app';
 import { GUIDE_IMPORT_PATH } from './guide/routes';
-import { readSettings } from './settings';
-import { standInUrl } from './standInUrl';
+import { refusal, runTool, standInRequest } from './standInRequest';
 
 const USAGE = [
   'Usage: npm run guide:import -- FILE.xml',
@@ -67,59 +65,21 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
 
-  const settings = readSettings();
-  if (settings.port === 0) {
-    console.error('BACKEND_PORT is 0: set it to the port the local backend listens on.');
-    return 2;
-  }
-  const url = standInUrl(settings.host, settings.port);
-  const serviceKey = apiKeysFor(settings.jwtSecret).serviceRoleKey;
-
-  let response: Response;
-  try {
-    response = await fetch(`${url}${GUIDE_IMPORT_PATH}`, {
-      method: 'POST',
-      headers: {
-        apikey: serviceKey,
-        Authorization: `Bearer ${serviceKey}`,
-        'Content-Type': 'application/xml',
-        'Content-Length': String(size),
-      },
-      body: Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>,
-      duplex: 'half',
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    } as RequestInit);
-  } catch (error) {
-    const code = (error as { cause?: { code?: unknown } } | null)?.cause?.code;
-    if (code === 'ECONNREFUSED') {
-      console.error(`Could not reach the local backend at ${url}. Is it running (npm start)?`);
-    } else {
-      console.error(`The import did not finish: ${error instanceof Error ? error.message : error}`);
-    }
-    return 1;
-  }
-
-  let body: unknown = null;
-  try {
-    body = await response.json();
-  } catch {
-    // Not JSON: reported by status below.
-  }
-  if (response.status === 200) {
-    console.log(summaryLines(body).join('\n'));
+  const answer = await standInRequest({
+    path: GUIDE_IMPORT_PATH,
+    contentType: 'application/xml',
+    body: Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>,
+    contentLength: size,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    unfinished: (message) => `The import did not finish: ${message}`,
+  });
+  if (!answer.ok) return answer.exitCode;
+  if (answer.status === 200) {
+    console.log(summaryLines(answer.body).join('\n'));
     return 0;
   }
-  const error = (body as { error?: unknown } | null)?.error;
-  console.error(
-    `Not imported, nothing was changed: ${typeof error === 'string' ? error : `the local backend answered ${response.status}`}.`,
-  );
+  console.error(`Not imported, nothing was changed: ${refusal(answer)}.`);
   return 1;
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
-);
+runTool(main);

@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { describe, it } from 'node:test';
-import { promisify } from 'node:util';
 
 import { serve } from '@hono/node-server';
 
 import { startingResponse } from './app';
 import { TITLE_MAX_LENGTH } from './notificationRoutes';
-import { clearSignInAttempts, openDemoSession, standInForFile } from './testing';
+import { clearSignInAttempts, openDemoSession, runStandInTool, standInForFile } from './testing';
 
 type Row = Record<string, unknown>;
 
@@ -119,26 +117,7 @@ function ok(change: Row = {}): Row {
 }
 
 describe('npm run notify', () => {
-  const run = async (...args: string[]) => {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      BACKEND_HOST: '127.0.0.1',
-      BACKEND_PORT: new URL(backend.standIn.url).port,
-    };
-    // The stand-in under test uses the built-in development secret.
-    delete env.JWT_SECRET;
-    try {
-      const { stdout, stderr } = await promisify(execFile)(
-        process.execPath,
-        ['--import', 'tsx', 'server/notify.ts', ...args],
-        { env },
-      );
-      return { code: 0, stdout, stderr };
-    } catch (error) {
-      const failed = error as { code?: number; stdout?: string; stderr?: string };
-      return { code: failed.code, stdout: failed.stdout ?? '', stderr: failed.stderr ?? '' };
-    }
-  };
+  const run = (...args: string[]) => runStandInTool('server/notify.ts', backend.standIn.url, args);
 
   it('sends through the running stand-in and says what happened', async () => {
     const before = await entryCount();
@@ -174,23 +153,14 @@ describe('npm run notify while the backend starts', () => {
     t.after(() => server.close());
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      BACKEND_HOST: '127.0.0.1',
-      BACKEND_PORT: String(port),
-    };
-    delete env.JWT_SECRET;
-    const failed = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', 'server/notify.ts', '246810', 'Título', 'Mensaje'],
-      { env },
-    ).then(
-      () => null,
-      (error: { code?: number; stderr?: string }) => error,
-    );
-    assert.equal(failed?.code, 1);
+    const failed = await runStandInTool('server/notify.ts', `http://127.0.0.1:${port}`, [
+      '246810',
+      'Título',
+      'Mensaje',
+    ]);
+    assert.equal(failed.code, 1);
     assert.match(
-      failed?.stderr ?? '',
+      failed.stderr,
       /^Not sent: the local backend at http:\/\/127\.0\.0\.1:\d+ is still starting; try again in a moment\.\n$/,
     );
   });

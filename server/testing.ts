@@ -1,15 +1,20 @@
 // A fresh stand-in on a free port, with the demo data, for server tests and browser journeys.
+import { execFile } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
+import { promisify } from 'node:util';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import ws from 'ws';
 
 import { startStandIn, type RunningStandIn, type StandInOptions } from './app';
+import { openDatabase, type Database } from './database';
+import { prepareDatabase } from './migrate';
+import type { realPostgresForFile } from './realPostgres';
 import { DEFAULT_DATA_DIR, readSettings, type StandInSettings } from './settings';
 
 /**
@@ -84,6 +89,35 @@ export function standInForFile(
   };
 }
 
+/**
+ * Runs one of the stand-in's command-line tools (`script`, e.g. server/notify.ts) as `npm run`
+ * does, against the stand-in at `url`, and answers its exit code and output.
+ */
+export async function runStandInTool(
+  script: string,
+  url: string,
+  args: string[],
+): Promise<{ code: number | undefined; stdout: string; stderr: string }> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    BACKEND_HOST: '127.0.0.1',
+    BACKEND_PORT: new URL(url).port,
+  };
+  // The stand-in under test uses the built-in development secret.
+  delete env.JWT_SECRET;
+  try {
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', script, ...args],
+      { env },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code?: number; stdout?: string; stderr?: string };
+    return { code: failed.code, stdout: failed.stdout ?? '', stderr: failed.stderr ?? '' };
+  }
+}
+
 /** Signs a demo account in (replacing any open session) and answers its id and session token. */
 export async function openDemoSession(
   api: SupabaseClient,
@@ -141,5 +175,46 @@ export function realPostgresStandIn(databaseUrl: () => string): {
       if (!pool) throw new Error('the PostgreSQL pool has not started');
       return pool;
     },
+  };
+}
+
+export interface DatabaseBackend {
+  name: string;
+  /** Why this file's cases cannot run on it here, or false. */
+  skip: string | false;
+  open: () => Promise<Database>;
+}
+
+/**
+ * The two databases the stand-in runs on, for a file whose cases run on each: the embedded
+ * one, and the file's throwaway PostgreSQL (skipped, with the reason, where it cannot start).
+ */
+export function databaseBackends(
+  realPostgres: ReturnType<typeof realPostgresForFile>,
+): DatabaseBackend[] {
+  return [
+    { name: 'the embedded database', skip: false, open: () => openDatabase() },
+    {
+      name: 'a real PostgreSQL',
+      skip: realPostgres.skip,
+      open: () => openDatabase({ databaseUrl: realPostgres.server.databaseUrl }),
+    },
+  ];
+}
+
+/**
+ * For a block of tests: the database `open` gives, brought to the app's schema and demo data,
+ * from the block's `before` (registered first, so later hooks find it) to its `after`.
+ */
+export function migratedDatabase(open: () => Promise<Database>): () => Database {
+  let database: Database | undefined;
+  before(async () => {
+    database = await open();
+    await prepareDatabase(database, { seed: true });
+  });
+  after(() => database?.close());
+  return () => {
+    if (!database) throw new Error('the database is not open');
+    return database;
   };
 }

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import pg from 'pg';
 
 import { openDatabase, type Database } from '../database';
-import { prepareDatabase } from '../migrate';
 import { realPostgresForFile } from '../realPostgres';
+import { databaseBackends, migratedDatabase } from '../testing';
 import { GuideConflictError, importGuide } from './importGuide';
 import { GuideFileError } from './xmltv';
 import { lineOfProgramme, xmltvDocument, type FixtureProgramme } from './xmltvFixture';
@@ -30,32 +30,16 @@ interface Row {
   fin: string;
 }
 
-const BACKENDS: { name: string; skip: string | false; open: () => Promise<Database> }[] = [
-  { name: 'the embedded database', skip: false, open: () => openDatabase() },
-  {
-    name: 'a real PostgreSQL',
-    skip: realPostgres.skip,
-    open: () => openDatabase({ databaseUrl: realPostgres.server.databaseUrl }),
-  },
-];
-
-for (const backend of BACKENDS) {
+for (const backend of databaseBackends(realPostgres)) {
   describe(`the guide import on ${backend.name}`, { skip: backend.skip }, () => {
-    let database: Database | undefined;
+    const db = migratedDatabase(backend.open);
     const ids = new Map<string, number>();
     before(async () => {
-      database = await backend.open();
-      await prepareDatabase(database, { seed: true });
-      const { rows } = await database.query<{ id: number; slug: string }>(
+      const { rows } = await db().query<{ id: number; slug: string }>(
         'select id, slug from public.canales_zinu',
       );
       for (const row of rows) ids.set(row.slug, Number(row.id));
     });
-    after(() => database?.close());
-    const db = (): Database => {
-      if (!database) throw new Error('the database is not open');
-      return database;
-    };
     const id = (slug: string) => {
       const found = ids.get(slug);
       if (found === undefined) throw new Error(`no channel ${slug}`);
@@ -303,12 +287,9 @@ for (const backend of BACKENDS) {
 }
 
 describe('the guide table on a real PostgreSQL', { skip: realPostgres.skip }, () => {
-  let database: Database | undefined;
-  before(async () => {
-    database = await openDatabase({ databaseUrl: realPostgres.server.databaseUrl });
-    await prepareDatabase(database, { seed: true });
-  });
-  after(() => database?.close());
+  const database = migratedDatabase(() =>
+    openDatabase({ databaseUrl: realPostgres.server.databaseUrl }),
+  );
 
   it('refuses an overlap written at the same moment on another connection', async () => {
     const url = realPostgres.server.databaseUrl;
@@ -334,7 +315,7 @@ describe('the guide table on a real PostgreSQL', { skip: realPostgres.skip }, ()
   });
 
   it('answers an import that meets such a writer as a conflict, with nothing changed', async () => {
-    const db = database!;
+    const db = database();
     const client = new pg.Client(realPostgres.server.databaseUrl);
     await client.connect();
     try {

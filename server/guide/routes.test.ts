@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 
 import { MAX_REQUEST_BODY_BYTES } from '../bodyLimit';
-import { standInForFile } from '../testing';
+import { runStandInTool, standInForFile } from '../testing';
 import { GUIDE_IMPORT_PATH } from './routes';
 import { lineOfProgramme, xmltvDocument, type FixtureProgramme } from './xmltvFixture';
 
@@ -132,26 +130,8 @@ describe('the guide import route', () => {
 });
 
 describe('npm run guide:import', () => {
-  const run = async (...args: string[]) => {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      BACKEND_HOST: '127.0.0.1',
-      BACKEND_PORT: new URL(backend.standIn.url).port,
-    };
-    // The stand-in under test uses the built-in development secret.
-    delete env.JWT_SECRET;
-    try {
-      const { stdout, stderr } = await promisify(execFile)(
-        process.execPath,
-        ['--import', 'tsx', 'server/guideImport.ts', ...args],
-        { env },
-      );
-      return { code: 0, stdout, stderr };
-    } catch (error) {
-      const failed = error as { code?: number; stdout?: string; stderr?: string };
-      return { code: failed.code, stdout: failed.stdout ?? '', stderr: failed.stderr ?? '' };
-    }
-  };
+  const run = (...args: string[]) =>
+    runStandInTool('server/guideImport.ts', backend.standIn.url, args);
   const write = (name: string, text: string) => {
     const file = path.join(folder, name);
     writeFileSync(file, text);
