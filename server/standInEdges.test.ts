@@ -33,6 +33,17 @@ interface Answer {
   reusedSocket: boolean;
 }
 
+/** The whole body of an answer, as text. */
+function bodyText(res: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => (text += chunk));
+    res.on('end', () => resolve(text));
+    res.on('error', reject);
+  });
+}
+
 /** One request through `agent`; a chunked body is written in two parts, with no length. */
 function send(
   agent: http.Agent,
@@ -48,18 +59,16 @@ function send(
     if (body !== undefined && !chunked) headers['content-length'] = String(Buffer.byteLength(body));
     const req = http.request(new URL(target, backend.standIn.url), { method, headers, agent });
     req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: text,
-          reusedSocket: req.reusedSocket,
-        }),
+      bodyText(res).then(
+        (text) =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: text,
+            reusedSocket: req.reusedSocket,
+          }),
+        reject,
       );
-      res.on('error', reject);
     });
     req.on('error', reject);
     if (body === undefined) req.end();
@@ -501,15 +510,14 @@ describe('bodies buffered at once', () => {
       const headers: Record<string, string> = chunked ? {} : { 'content-length': String(bytes) };
       const req = http.request(url, { method: 'POST', headers, agent: false });
       req.on('response', (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            retryAfter: res.headers['retry-after'] as string | undefined,
-            body: text,
-          }),
+        bodyText(res).then(
+          (text) =>
+            resolve({
+              status: res.statusCode ?? 0,
+              retryAfter: res.headers['retry-after'] as string | undefined,
+              body: text,
+            }),
+          reject,
         );
       });
       req.on('error', reject);
