@@ -6,7 +6,11 @@ import { streamKeyFromUrl } from '../src/screens/streamKey';
 import { PREROLL_ANSWERS_NO } from './browserHarness';
 import { timeChange, type ZapTiming } from './frameProbe';
 
-export const APP_VIDEO = '[data-testid="player-video"] video';
+/**
+ * Every video element of the live player: the shown one and the hidden, prepared
+ * one (its marks, `data-prepared` and `data-stream-key`, tell them apart).
+ */
+export const APP_VIDEO = '[data-testid="native-player"] video';
 /** Opened first, from the home grid. */
 export const FIRST_CHANNEL = 'Noticias MX';
 /**

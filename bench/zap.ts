@@ -207,6 +207,8 @@ runBenchmark(async (cleanup) => {
         }
         if (id === 'a' || id === 'b') {
           // The channel the live view holds ready, the next one unless a card was touched.
+          // In front: a page out of sight prepares nothing, as the app in the background.
+          await app.page.bringToFront();
           const key = await preparedKey(app.page, PREPARED_WAIT_MS);
           const expected = besideInCatalogue(names, current, id === 'a' ? 1 : CHANNEL_UP_STEP);
           const name = key === null ? expected : (nameOfKey.get(key) ?? expected);
