@@ -1,33 +1,65 @@
-import { useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Channel } from '../backend/types';
+import { channelKey } from '../components/channelRules';
 import { INK, MUTED, WHITE } from '../components/palette';
-import { channelSource, channelsMatching, type SearchSource } from './searchRules';
+import type { ProgrammeMatch, ProgrammeSource } from './programmeSearchSource';
+import { channelSource, channelsMatching, foldForSearch } from './searchRules';
+
+/** The heading of the programmes found, as an item of the list. */
+export const PROGRAMMES_HEADING = Object.freeze({ heading: 'programmes' as const });
+
+/** One item of En Vivo's list: a channel, the programmes' heading, or a programme found. */
+export type SearchItem = Channel | typeof PROGRAMMES_HEADING | ProgrammeMatch;
+
+export function isProgrammeMatch(item: SearchItem): item is ProgrammeMatch {
+  return 'programme' in item && (item as ProgrammeMatch).source === 'programme';
+}
+
+export function isProgrammesHeading(item: SearchItem): item is typeof PROGRAMMES_HEADING {
+  return item === PROGRAMMES_HEADING;
+}
+
+export function searchItemKey(item: SearchItem): string {
+  if (isProgrammesHeading(item)) return 'heading:programmes';
+  if (isProgrammeMatch(item)) return item.key;
+  return channelKey(item);
+}
+
+const NO_PROGRAMMES: readonly ProgrammeMatch[] = [];
 
 /**
- * The query typed in En Vivo and the channels it finds, worked out on the
- * device at each keystroke. `extraSources` adds matches from other data (the
- * programme guide) to the catalogue's; pass a memoised list.
+ * The query typed in En Vivo and what it finds, worked out on the device: the
+ * channels by name and category, then, with `programmes` (the guide), the
+ * programmes by title. The field follows every key at once; the list follows
+ * the query as a deferred value, so a key is never held up by the list and a
+ * list that a newer key makes stale is dropped before it is drawn.
  */
 export function useChannelSearch(
   channels: readonly Channel[],
-  extraSources: readonly SearchSource[] = NO_SOURCES,
+  programmes: ProgrammeSource | null = null,
 ) {
   const [query, setQuery] = useState('');
+  const listed = useDeferredValue(query);
   // Folded once per catalogue, not per keystroke.
-  const sources = useMemo(
-    () => [channelSource(channels), ...extraSources],
-    [channels, extraSources],
-  );
+  const sources = useMemo(() => [channelSource(channels)], [channels]);
   const found = useMemo(
-    () => channelsMatching(channels, sources, query),
-    [channels, sources, query],
+    () => channelsMatching(channels, sources, listed),
+    [channels, sources, listed],
   );
-  return { query, setQuery, channels: found };
+  const foundProgrammes = useMemo(() => {
+    const folded = foldForSearch(listed);
+    return programmes === null || folded === '' ? NO_PROGRAMMES : programmes.search(folded);
+  }, [programmes, listed]);
+  // A blank query lists the catalogue itself, so the list sees the same data.
+  const items = useMemo<readonly SearchItem[]>(
+    () =>
+      foundProgrammes.length === 0 ? found : [...found, PROGRAMMES_HEADING, ...foundProgrammes],
+    [found, foundProgrammes],
+  );
+  return { query, setQuery, channels: found, programmes: foundProgrammes, items };
 }
-
-const NO_SOURCES: readonly SearchSource[] = [];
 
 export function ChannelSearchField({
   value,

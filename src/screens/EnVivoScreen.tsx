@@ -4,10 +4,19 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useOpenChannel } from '../app/navigation/useOpenChannel';
 import type { Channel } from '../backend/types';
-import { channelKey } from '../components/channelRules';
 import { INK, MUTED } from '../components/palette';
 import { RadarDot } from '../components/RadarDot';
-import { ChannelSearchField, NoSearchResults, useChannelSearch } from '../favourites/ChannelSearch';
+import {
+  ChannelSearchField,
+  isProgrammeMatch,
+  isProgrammesHeading,
+  NoSearchResults,
+  searchItemKey,
+  useChannelSearch,
+  type SearchItem,
+} from '../favourites/ChannelSearch';
+import { useProgrammeSource } from '../favourites/programmeSearchSource';
+import { ProgrammeResultRow, ProgrammesHeading } from '../favourites/ProgrammeResults';
 import { GuideButton } from '../guide/GuideButton';
 import { ChannelRow } from './enVivo/ChannelRow';
 import { SkeletonCard } from './enVivo/SkeletonCard';
@@ -29,9 +38,13 @@ export const EnVivoScreen = memo(function EnVivoScreen({
 }: EnVivoScreenProps) {
   const list = channels ?? NONE;
   const openChannel = useOpenChannel(navigation);
-  const search = useChannelSearch(list);
+  const search = useChannelSearch(list, useProgrammeSource(list));
   const renderRow = useCallback(
-    ({ item }: { item: Channel }) => <ChannelRow channel={item} onOpen={openChannel} />,
+    ({ item }: { item: SearchItem }) => {
+      if (isProgrammesHeading(item)) return <ProgrammesHeading />;
+      if (isProgrammeMatch(item)) return <ProgrammeResultRow match={item} onOpen={openChannel} />;
+      return <ChannelRow channel={item} onOpen={openChannel} />;
+    },
     [openChannel],
   );
 
@@ -54,14 +67,14 @@ export const EnVivoScreen = memo(function EnVivoScreen({
         <Text style={styles.emptyText}>por el momento</Text>
       </View>
     );
-  } else if (search.channels.length === 0) {
+  } else if (search.items.length === 0) {
     body = <NoSearchResults />;
   } else {
     body = (
       <FlatList
-        data={search.channels}
+        data={search.items}
         keyboardShouldPersistTaps="handled"
-        keyExtractor={channelKey}
+        keyExtractor={searchItemKey}
         renderItem={renderRow}
         initialNumToRender={6}
         maxToRenderPerBatch={8}
