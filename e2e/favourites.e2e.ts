@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { RunningStandIn } from '../server/app';
 import { expect, signInWithPin, test } from './fixtures';
-import { openChannel, withoutPrerolls } from './player';
+import { expectPlaying, openChannel, withoutPrerolls } from './player';
 
 const PIN = '246810';
 
@@ -137,4 +137,38 @@ test('search in En Vivo finds a channel typed without accents and opens it', asy
   await field.fill('economico');
   await page.getByRole('button', { name: 'Ver ahora Canal Económico' }).click();
   await expect(page.getByTestId('live-view-channel-name')).toHaveText('Canal Económico');
+});
+
+test('search finds a programme on air typed without accents, and choosing it plays its channel', async ({
+  page,
+  backend,
+}) => {
+  // A programme of the demo guide on air now, with an accent in its title, that
+  // is not about to end while the journey runs.
+  const { rows } = await backend.db.query<{ name: string; titulo: string }>(
+    `select c.name, p.titulo from public.programas_zinu p
+       join public.canales_zinu c on c.id = p.canal_id
+     where c.active and c.deleted_at is null
+       and p.inicio <= now() and p.fin > now() + interval '3 minutes'
+       and p.titulo ~ '[áéíóúüñÁÉÍÓÚÑ]'
+     order by c."order", c.id limit 1`,
+  );
+  const { name, titulo } = rows[0]!;
+  const typed = titulo
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+  expect(typed).not.toBe(titulo.toLowerCase());
+
+  await signedInHome(page);
+  await page.getByTestId('tab-En Vivo').click();
+  await page.getByRole('textbox', { name: 'Buscar canales' }).fill(typed);
+  await expect(page.getByRole('heading', { name: 'Programas' })).toBeVisible();
+  await expect(page.getByText('Sin resultados')).toHaveCount(0);
+  const found = page.getByRole('button', { name: `${titulo}, ${name}, ahora`, exact: true });
+  await expect(found).toBeVisible();
+  await expect(found).toContainText('Ahora');
+  await found.click();
+  await expect(page.getByTestId('live-view-channel-name')).toHaveText(name);
+  await expectPlaying(page);
 });
