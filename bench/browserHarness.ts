@@ -13,6 +13,10 @@ import type { RunningStandIn } from '../server/app';
 import { startTestStandIn } from '../server/testing';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import CHROMIUM_FLAGS from '../scripts/chromium-flags.json';
+import { NAME_HELPER } from './frameProbe';
+import { median, quantile } from './samples';
+
+export { median, quantile };
 
 export const REPO = resolve(__dirname, '..');
 export const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 54339);
@@ -159,6 +163,22 @@ export async function launchBrowser(cleanup: Cleanup, extraArgs: string[] = []):
   return browser;
 }
 
+/**
+ * The set-up of a benchmark of the app in the browser: the web export of the current tree, the
+ * stand-in (handed to `prepare`, when given, before the app is served), the static server and
+ * the browser, all undone at cleanup.
+ */
+export async function appInBrowser(
+  cleanup: Cleanup,
+  prepare?: (backend: RunningStandIn) => Promise<void>,
+): Promise<{ backend: RunningStandIn; browser: Browser }> {
+  const dist = currentWebBuild(cleanup);
+  const backend = await startBackend(cleanup);
+  await prepare?.(backend);
+  await serveStatic(cleanup, dist);
+  return { backend, browser: await launchBrowser(cleanup) };
+}
+
 /** A fresh context shaped like the journeys' phone screen. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
@@ -168,6 +188,57 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     // Notifications allowed, so the app's own permission prompt stays away.
     permissions: ['notifications'],
   });
+}
+
+/**
+ * Runs `withPage` on the page of a fresh phone context, closed after. The context gets the name
+ * helper that functions handed to the page need, then `initScripts` in order.
+ */
+export async function inPhonePage<T>(
+  browser: Browser,
+  withPage: (page: Page) => Promise<T>,
+  initScripts: (() => void)[] = [],
+): Promise<T> {
+  const context = await phoneContext(browser);
+  try {
+    await context.addInitScript({ content: NAME_HELPER });
+    for (const script of initScripts) await context.addInitScript(script);
+    return await withPage(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * `rounds` rounds of every scene, each round starting one scene further on so that no scene
+ * always runs first. Answers each scene's readings in the order they were taken.
+ */
+export async function rotatingRounds<S extends string, R>(
+  scenes: readonly S[],
+  rounds: number,
+  read: (scene: S) => Promise<R>,
+): Promise<Record<S, R[]>> {
+  const readings = Object.fromEntries(scenes.map((scene) => [scene, [] as R[]])) as Record<S, R[]>;
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i < scenes.length; i++) {
+      const scene = scenes[(round + i) % scenes.length]!;
+      readings[scene].push(await read(scene));
+    }
+  }
+  return readings;
+}
+
+/** `rotatingRounds` where each reading is taken on the page of a fresh phone context. */
+export function roundsInPhonePages<S extends string, R>(
+  browser: Browser,
+  scenes: readonly S[],
+  rounds: number,
+  read: (page: Page, scene: S) => Promise<R>,
+  initScripts: (() => void)[] = [],
+): Promise<Record<S, R[]>> {
+  return rotatingRounds(scenes, rounds, (scene) =>
+    inPhonePage(browser, (page) => read(page, scene), initScripts),
+  );
 }
 
 /**
@@ -193,13 +264,6 @@ export async function signedInApp(page: Page): Promise<void> {
   if (await otherSession.isVisible()) await otherSession.click();
   await home.waitFor({ timeout: 30_000 });
 }
-
-export function quantile(samples: readonly number[], q: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
-
-export const median = (samples: readonly number[]) => quantile(samples, 0.5);
 
 /** Runs `main` and its cleanup, and sets the exit code from the outcome. */
 export function runBenchmark(main: (cleanup: Cleanup) => Promise<boolean>): void {

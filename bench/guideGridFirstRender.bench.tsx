@@ -17,6 +17,7 @@ import * as gridLayout from '../src/guide/gridLayout';
 import type { Programme } from '../src/guide/programme';
 import { GuideContext } from '../src/guide/useGuide';
 import { testAppState } from '../src/test/appStateDouble';
+import { alternateSizes, nowMs } from './samples';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -56,8 +57,6 @@ function guide(list: readonly Channel[]): Programme[] {
         id: Number(channel.id) * 1000 + slot,
         channel: String(channel.id),
         title: `Programa ${slot} de ${channel.name}`,
-        description: null,
-        category: null,
         start: DAY_START + slot * HALF_HOUR,
         end: DAY_START + (slot + 1) * HALF_HOUR,
       });
@@ -76,10 +75,6 @@ async function loadedStore(list: readonly Channel[]): Promise<GuideStore> {
   store.subscribe(() => {});
   await act(async () => {});
   return store;
-}
-
-function nowMs(): number {
-  return Number(process.hrtime.bigint()) / 1e6;
 }
 
 interface Round {
@@ -107,42 +102,25 @@ function firstRender(list: readonly Channel[], store: GuideStore): Round {
   return round;
 }
 
-const quantile = (samples: readonly number[], q: number) => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-};
-
 async function measure(label: string): Promise<{ ratio: number; lines: string[] }> {
   const small = channels(SMALL);
   const large = channels(LARGE);
-  const stores = new Map([
+  const stores = new Map<readonly Channel[], GuideStore>([
     [small, await loadedStore(small)],
     [large, await loadedStore(large)],
   ]);
-  const samples = new Map<number, Round[]>([
-    [SMALL, []],
-    [LARGE, []],
-  ]);
-  for (let round = 0; round < WARM_UP_ROUNDS + MEASURED_ROUNDS; round += 1) {
-    const order = round % 2 === 0 ? [small, large] : [large, small];
-    for (const list of order) {
-      const result = firstRender(list, stores.get(list)!);
-      if (round >= WARM_UP_ROUNDS) samples.get(list.length)!.push(result);
-    }
-  }
+  const withItsStore = (list: readonly Channel[]) => firstRender(list, stores.get(list)!);
+  const { sizes, ratio } = alternateSizes(small, large, withItsStore, {
+    warmUp: WARM_UP_ROUNDS,
+    measured: MEASURED_ROUNDS,
+  });
   const lines = [label];
-  const medians: number[] = [];
-  for (const [size, rounds] of samples) {
-    const times = rounds.map((r) => r.ms);
-    const median = quantile(times, 0.5);
-    medians.push(median);
-    const last = rounds[rounds.length - 1]!;
+  for (const { size, median, p90, last } of sizes) {
     lines.push(
       `  ${String(size).padStart(3)} channels (${size * 96} programmes)  median ${median.toFixed(2)} ms` +
-        `  p90 ${quantile(times, 0.9).toFixed(2)} ms  rows ${last.rows}  cells ${last.cells}`,
+        `  p90 ${p90.toFixed(2)} ms  rows ${last.rows}  cells ${last.cells}`,
     );
   }
-  const ratio = medians[1]! / medians[0]!;
   lines.push(`  ratio ${LARGE} / ${SMALL} channels (medians): ${ratio.toFixed(2)}`);
   return { ratio, lines };
 }

@@ -12,19 +12,16 @@
 // median share dropped while scrolling must be at most 5 %.
 // Control: the same scroll with 30 ms of work on the page's thread every 100 ms
 // (as a grid that rebuilt every row at each step would spend) must go over 5 %.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import type { RunningStandIn } from '../server/app';
 import {
-  currentWebBuild,
-  launchBrowser,
+  appInBrowser,
   median,
-  phoneContext,
+  roundsInPhonePages,
   runBenchmark,
-  serveStatic,
   signedInApp,
-  startBackend,
 } from './browserHarness';
-import { NAME_HELPER } from './frameProbe';
 
 const SCROLL_MS = 5000;
 const MAX_DROPPED = 0.05;
@@ -115,28 +112,20 @@ async function openGrid(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
-async function run(browser: Browser, scene: Scene): Promise<Reading> {
-  const context = await phoneContext(browser);
-  try {
-    await context.addInitScript({ content: NAME_HELPER });
-    const page = await context.newPage();
-    await openGrid(page);
-    const times = await page.evaluate(scrollAndTime, {
-      ms: SCROLL_MS,
-      scroll: scene !== 'idle',
-      busy: scene === 'control',
-    });
-    return reading(times);
-  } finally {
-    await context.close();
-  }
+async function run(page: Page, scene: Scene): Promise<Reading> {
+  await openGrid(page);
+  const times = await page.evaluate(scrollAndTime, {
+    ms: SCROLL_MS,
+    scroll: scene !== 'idle',
+    busy: scene === 'control',
+  });
+  return reading(times);
 }
 
 const pct = (fraction: number) => `${(fraction * 100).toFixed(2)} %`;
 
-runBenchmark(async (cleanup) => {
-  const dist = currentWebBuild(cleanup);
-  const backend = await startBackend(cleanup);
+/** The demo channels and `EXTRA_CHANNELS` more like the first, listed after them. */
+async function addChannels(backend: RunningStandIn): Promise<void> {
   await backend.db.query(
     `insert into public.canales_zinu (name, slug, url, logo, category, "order", active)
      select 'Canal ' || n, 'canal-extra-' || n, url, '', category, 100 + n, true
@@ -144,20 +133,16 @@ runBenchmark(async (cleanup) => {
             (select url, category from public.canales_zinu order by "order" limit 1) as first`,
     [EXTRA_CHANNELS],
   );
+}
+
+runBenchmark(async (cleanup) => {
+  const { backend, browser } = await appInBrowser(cleanup, addChannels);
   const { rows } = await backend.db.query<{ n: number }>(
     'select count(*)::int as n from public.canales_zinu where active and deleted_at is null',
   );
-  await serveStatic(cleanup, dist);
-  const browser = await launchBrowser(cleanup);
 
   const scenes: Scene[] = ['idle', 'scroll', 'control'];
-  const readings: Record<Scene, Reading[]> = { idle: [], scroll: [], control: [] };
-  for (let round = 0; round < ROUNDS; round++) {
-    for (let i = 0; i < scenes.length; i++) {
-      const scene = scenes[(round + i) % scenes.length]!;
-      readings[scene].push(await run(browser, scene));
-    }
-  }
+  const readings = await roundsInPhonePages(browser, scenes, ROUNDS, run);
 
   const refresh = median(readings.idle.map((r) => r.interval));
   const share = (r: Reading) => r.dropped(refresh) / Math.max(1, r.expected(refresh));

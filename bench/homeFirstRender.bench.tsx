@@ -7,6 +7,7 @@ import { render } from '@testing-library/react-native';
 
 import type { Channel, SessionUser } from '../src/backend/types';
 import { HomeScreen, type HomeScreenProps } from '../src/screens/HomeScreen';
+import { alternateSizes, nowMs } from './samples';
 
 const SMALL = 20;
 const LARGE = 2000;
@@ -39,11 +40,6 @@ interface Round {
   liveCards: number;
 }
 
-// Global `performance.now` is Date.now in the React Native test setup: too coarse.
-function nowMs(): number {
-  return Number(process.hrtime.bigint()) / 1e6;
-}
-
 function firstRender(list: readonly Channel[]): Round {
   const start = nowMs();
   const view = render(
@@ -59,45 +55,23 @@ function firstRender(list: readonly Channel[]): Round {
   return round;
 }
 
-function quantile(samples: readonly number[], q: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
-
 it('builds the home screen in about the same time for 20 and for 2000 channels', () => {
-  const small = channels(SMALL);
-  const large = channels(LARGE);
-  const samples = new Map<number, Round[]>([
-    [SMALL, []],
-    [LARGE, []],
-  ]);
-
-  for (let round = 0; round < WARM_UP_ROUNDS + MEASURED_ROUNDS; round += 1) {
-    // Alternate which size goes first so neither always follows the other.
-    const order = round % 2 === 0 ? [small, large] : [large, small];
-    for (const list of order) {
-      const result = firstRender(list);
-      if (round >= WARM_UP_ROUNDS) samples.get(list.length)!.push(result);
-    }
-  }
+  const { sizes, ratio } = alternateSizes(channels(SMALL), channels(LARGE), firstRender, {
+    warmUp: WARM_UP_ROUNDS,
+    measured: MEASURED_ROUNDS,
+  });
 
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   const lines = [
     '',
     `rounds: ${MEASURED_ROUNDS} measured per size, after ${WARM_UP_ROUNDS} warm-up rounds`,
   ];
-  const medians: number[] = [];
-  for (const [size, rounds] of samples) {
-    const times = rounds.map((r) => r.ms);
-    const median = quantile(times, 0.5);
-    medians.push(median);
-    const last = rounds[rounds.length - 1]!;
+  for (const { size, median, p90, last } of sizes) {
     lines.push(
-      `${String(size).padStart(4)} channels  median ${ms(median)}  p90 ${ms(quantile(times, 0.9))}` +
+      `${String(size).padStart(4)} channels  median ${ms(median)}  p90 ${ms(p90)}` +
         `  GridCard ${last.gridCards}  LiveCard ${last.liveCards}`,
     );
   }
-  const ratio = medians[1]! / medians[0]!;
   lines.push(`ratio ${LARGE} / ${SMALL} channels (medians): ${ratio.toFixed(2)}`, '');
   process.stdout.write(lines.join('\n'));
 

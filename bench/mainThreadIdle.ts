@@ -11,20 +11,16 @@
 // animation without the native driver does), which must exceed the bound.
 import { readdirSync, readFileSync } from 'node:fs';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  currentWebBuild,
-  launchBrowser,
+  appInBrowser,
   median,
-  phoneContext,
+  roundsInPhonePages,
   runBenchmark,
-  serveStatic,
   signedInApp,
-  startBackend,
   WEB_ORIGIN,
 } from './browserHarness';
-import { NAME_HELPER } from './frameProbe';
 
 const MAX_BUSY = 0.01;
 const WINDOW_MS = 10_000;
@@ -160,44 +156,32 @@ async function measure(page: Page, browser: number): Promise<Reading> {
 
 type Scene = 'login' | 'home' | 'control';
 
-async function reading(browser: Browser, pid: number, scene: Scene): Promise<Reading> {
-  const context = await phoneContext(browser);
-  try {
-    await context.addInitScript({ content: NAME_HELPER });
-    await context.addInitScript(countFrameRequests);
-    const page = await context.newPage();
-    if (scene === 'home') {
-      await signedInApp(page);
-    } else {
-      await page.goto(`${WEB_ORIGIN}/`);
-      await page.getByTestId('login-pin-input').waitFor({ state: 'visible', timeout: 30_000 });
-    }
-    await page.waitForTimeout(SETTLE_MS);
-    if (scene === 'control') await page.evaluate(startJsAnimation);
-    return await measure(page, pid);
-  } finally {
-    await context.close();
+async function reading(page: Page, pid: number, scene: Scene): Promise<Reading> {
+  if (scene === 'home') {
+    await signedInApp(page);
+  } else {
+    await page.goto(`${WEB_ORIGIN}/`);
+    await page.getByTestId('login-pin-input').waitFor({ state: 'visible', timeout: 30_000 });
   }
+  await page.waitForTimeout(SETTLE_MS);
+  if (scene === 'control') await page.evaluate(startJsAnimation);
+  return measure(page, pid);
 }
 
 const pct = (fraction: number) => `${(fraction * 100).toFixed(2)} %`;
 
 runBenchmark(async (cleanup) => {
-  const dist = currentWebBuild(cleanup);
-  await startBackend(cleanup);
-  await serveStatic(cleanup, dist);
-  const browser = await launchBrowser(cleanup);
+  const { browser } = await appInBrowser(cleanup);
   const pid = browserPid();
 
   const scenes: Scene[] = ['login', 'home', 'control'];
-  const readings: Record<Scene, Reading[]> = { login: [], home: [], control: [] };
-  for (let round = 0; round < ROUNDS; round++) {
-    // Rotate the order, so that no scene always runs first.
-    for (let i = 0; i < scenes.length; i++) {
-      const scene = scenes[(round + i) % scenes.length]!;
-      readings[scene].push(await reading(browser, pid, scene));
-    }
-  }
+  const readings = await roundsInPhonePages(
+    browser,
+    scenes,
+    ROUNDS,
+    (page, scene) => reading(page, pid, scene),
+    [countFrameRequests],
+  );
 
   const busy = (scene: Scene) => median(readings[scene].map((r) => r.busy));
   const line = (scene: Scene, title: string) => {
