@@ -50,6 +50,8 @@ export const CATALOGUE_TABLES = [
   'preroll_config_zinu',
   // The programme guide; its channel mapping (guia_canales_zinu) is private like every other table.
   'programas_zinu',
+  // The guide's window as the app reads it, kept from programas_zinu by its triggers.
+  'guia_bloques_zinu',
 ] as const;
 
 const EXPOSED_SCHEMA = 'public';

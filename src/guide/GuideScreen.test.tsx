@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { Channel } from '../backend/types';
 import { testAppState } from '../test/appStateDouble';
+import { readProgrammeDetails, type DetailsResult } from './guideReads';
 import { createGuideStore } from './guideStore';
 import { GuideScreen, type GuideScreenProps } from './GuideScreen';
 import { ROW_HEIGHT } from './gridLayout';
@@ -12,6 +13,16 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useIsFocused: () => true,
 }));
+// The sheet reads a programme's description from the backend when it opens.
+jest.mock('./guideReads', () => ({
+  ...jest.requireActual('./guideReads'),
+  readProgrammeDetails: jest.fn(),
+}));
+const readDetails = jest.mocked(readProgrammeDetails);
+const DESCRIBED: DetailsResult = {
+  ok: true,
+  details: { description: 'Estreno de la semana.', category: 'Cine' },
+};
 
 const at = (day: number, hour: number, minute = 0) =>
   new Date(2026, 11, day, hour, minute).getTime();
@@ -34,8 +45,6 @@ function guide(list: readonly Channel[]): Programme[] {
         id: Number(channel.id) * 100 + hour,
         channel: String(channel.id),
         title: `${channel.name} ${hour % 24}h`,
-        description: hour === 22 ? 'Estreno de la semana.' : null,
-        category: null,
         start: at(25, hour),
         end: at(25, hour + 1),
       });
@@ -65,8 +74,15 @@ async function mount(list: Channel[]) {
   return navigation;
 }
 
-beforeEach(() => jest.useFakeTimers({ now: at(25, 20, 10) }));
+beforeEach(() => {
+  jest.useFakeTimers({ now: at(25, 20, 10) });
+  readDetails.mockReset().mockResolvedValue(DESCRIBED);
+});
 afterEach(() => jest.useRealTimers());
+
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await act(() => Promise.resolve());
+};
 
 describe('the guide grid', () => {
   it('builds only the rows and the hours near what shows', async () => {
@@ -101,8 +117,65 @@ describe('the guide grid', () => {
     const sheet = screen.getByTestId('programme-sheet');
     expect(within(sheet).getByText('Canal 2 22h')).toBeTruthy();
     expect(within(sheet).getByText('Hoy · 22:00 – 23:00')).toBeTruthy();
+    expect(within(sheet).getByText('Cargando descripción…')).toBeTruthy();
+    await settle();
+    expect(readDetails).toHaveBeenCalledWith(222);
     expect(within(sheet).getByText('Estreno de la semana.')).toBeTruthy();
+    expect(within(sheet).getByText('Cine')).toBeTruthy();
+    expect(within(sheet).queryByText('Cargando descripción…')).toBeNull();
     expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['fails', () => readDetails.mockResolvedValueOnce({ ok: false })],
+    ['cannot reach the backend', () => readDetails.mockRejectedValueOnce(new Error('offline'))],
+  ])('says so when the description read %s, and reads it again on request', async (_, fail) => {
+    fail();
+    await mount(channels(3));
+    fireEvent.press(screen.getByLabelText('Canal 2 22h, 22:00'));
+    await settle();
+    const sheet = screen.getByTestId('programme-sheet');
+    // The rest of the sheet still shows.
+    expect(within(sheet).getByText('Canal 2 22h')).toBeTruthy();
+    expect(within(sheet).getByText('No se pudo cargar la descripción.')).toBeTruthy();
+    fireEvent.press(within(sheet).getByText('Reintentar'));
+    await settle();
+    expect(readDetails).toHaveBeenCalledTimes(2);
+    expect(within(sheet).getByText('Estreno de la semana.')).toBeTruthy();
+    expect(within(sheet).queryByText('No se pudo cargar la descripción.')).toBeNull();
+  });
+
+  it('says there is no description for a programme without one or no longer in the guide', async () => {
+    readDetails
+      .mockResolvedValueOnce({ ok: true, details: { description: null, category: null } })
+      .mockResolvedValueOnce({ ok: true, details: null });
+    await mount(channels(3));
+    for (const label of ['Canal 2 22h, 22:00', 'Canal 3 22h, 22:00']) {
+      fireEvent.press(screen.getByLabelText(label));
+      await settle();
+      expect(
+        within(screen.getByTestId('programme-sheet')).getByText('Sin descripción.'),
+      ).toBeTruthy();
+      fireEvent.press(screen.getByText('Cerrar'));
+    }
+    expect(readDetails.mock.calls).toEqual([[222], [322]]);
+  });
+
+  it('shows the description of the programme chosen last, not of one chosen before', async () => {
+    let answerFirst: (result: DetailsResult) => void = () => {};
+    readDetails
+      .mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
+      .mockResolvedValueOnce({ ok: true, details: { description: 'La segunda.', category: null } });
+    await mount(channels(3));
+    fireEvent.press(screen.getByLabelText('Canal 2 22h, 22:00'));
+    fireEvent.press(screen.getByText('Cerrar'));
+    fireEvent.press(screen.getByLabelText('Canal 3 22h, 22:00'));
+    await settle();
+    answerFirst(DESCRIBED);
+    await settle();
+    const sheet = screen.getByTestId('programme-sheet');
+    expect(within(sheet).getByText('La segunda.')).toBeTruthy();
+    expect(within(sheet).queryByText('Estreno de la semana.')).toBeNull();
   });
 
   it('draws the "now" line today only, and tomorrow has no programme on air', async () => {
@@ -118,5 +191,6 @@ describe('the guide grid', () => {
     expect(
       within(screen.getByTestId('programme-sheet')).getByText('Mañana · 01:00 – 02:00'),
     ).toBeTruthy();
+    await settle();
   });
 });

@@ -10,7 +10,7 @@ import { GuideContext } from './useGuide';
 const at = (day: number, hour: number, minute = 0) =>
   new Date(2026, 11, day, hour, minute).getTime();
 const show = (id: number, start: number, end: number, title: string) =>
-  ({ id, channel: '4', title, description: null, category: null, start, end }) as Programme;
+  ({ id, channel: '4', title, start, end }) as Programme;
 
 const ROWS = [
   show(1, at(25, 18), at(25, 20), 'Tarde de cine'),

@@ -13,7 +13,7 @@ import { GuideContext } from './useGuide';
 
 const at = (hour: number, minute = 0) => new Date(2026, 11, 25, hour, minute).getTime();
 const show = (id: number, channel: string, start: number, end: number, title: string) =>
-  ({ id, channel, title, description: null, category: null, start, end }) as Programme;
+  ({ id, channel, title, start, end }) as Programme;
 
 const ROWS = [
   show(1, '1', at(20), at(21), 'Noticias'),

@@ -18,8 +18,6 @@ const show = (id: number, start: number, end: number) =>
     id,
     channel: '1',
     title: `P${id}`,
-    description: null,
-    category: null,
     start,
     end,
   }) as Programme;

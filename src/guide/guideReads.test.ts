@@ -1,6 +1,7 @@
 import { fakeBackend } from '../test/fakeBackend';
 import { setOnline } from '../test/networkDouble';
-import { GUIDE_PAGE_ROWS, PROGRAMME_COLUMNS, readGuide } from './guideReads';
+import { GUIDE_BLOCK_COLUMNS, GUIDE_BLOCKS_TABLE } from './guideBlocks';
+import { DETAIL_COLUMNS, GUIDE_PAGE_ROWS, readGuide, readProgrammeDetails } from './guideReads';
 
 // The app's backend double knows only the catalogue's filters; the guide's
 // read is checked against a builder that records every call made on it.
@@ -13,7 +14,7 @@ function builderAnswering(pages: { data: unknown; error?: unknown; status?: numb
     queries.push(calls);
     const reply = pages[queries.length - 1] ?? { data: [] };
     const builder: Record<string, unknown> = {};
-    for (const name of ['select', 'gt', 'lt', 'in', 'order', 'range', 'retry']) {
+    for (const name of ['select', 'gt', 'lt', 'in', 'eq', 'order', 'limit', 'range', 'retry']) {
       builder[name] = (...args: unknown[]) => {
         calls.push([name, ...args]);
         return builder;
@@ -27,14 +28,10 @@ function builderAnswering(pages: { data: unknown; error?: unknown; status?: numb
   return queries;
 }
 
+/** A block of one programme, on one of three channels, inside SPAN. */
 const row = (id: number) => ({
-  id,
   canal_id: 1 + (id % 3),
-  titulo: `Programa ${id}`,
-  descripcion: null,
-  categoria: null,
-  inicio: '2026-12-25T20:00:00Z',
-  fin: '2026-12-25T21:00:00Z',
+  programas: [[id, Date.UTC(2026, 11, 25, 20), Date.UTC(2026, 11, 25, 21), `Programa ${id}`]],
 });
 
 const SPAN = { from: Date.UTC(2026, 11, 25, 18), to: Date.UTC(2026, 11, 27, 6) };
@@ -42,33 +39,45 @@ const SPAN = { from: Date.UTC(2026, 11, 25, 18), to: Date.UTC(2026, 11, 27, 6) }
 afterEach(() => jest.restoreAllMocks());
 
 describe('the guide read', () => {
-  it('asks for the programmes overlapping the span, in channel and start order', async () => {
+  it('asks for the blocks overlapping the span, in channel and start order', async () => {
     const queries = builderAnswering([{ data: [row(1), row(2)] }]);
     const result = await readGuide({ ...SPAN, channels: [1, 2] });
-    expect(result).toMatchObject({ ok: true, rows: [{ id: 1 }, { id: 2 }] });
+    expect(result).toEqual({
+      ok: true,
+      rows: [
+        {
+          id: 1,
+          channel: '2',
+          title: 'Programa 1',
+          start: Date.UTC(2026, 11, 25, 20),
+          end: Date.UTC(2026, 11, 25, 21),
+        },
+        expect.objectContaining({ id: 2, channel: '3' }),
+      ],
+    });
     expect(queries).toEqual([
       [
-        ['from', 'programas_zinu'],
-        ['select', PROGRAMME_COLUMNS],
-        ['gt', 'fin', '2026-12-25T18:00:00.000Z'],
-        ['lt', 'inicio', '2026-12-27T06:00:00.000Z'],
+        ['from', GUIDE_BLOCKS_TABLE],
+        ['select', GUIDE_BLOCK_COLUMNS],
+        ['gt', 'hasta', '2026-12-25T18:00:00.000Z'],
+        ['lt', 'desde', '2026-12-27T06:00:00.000Z'],
         ['in', 'canal_id', [1, 2]],
         ['order', 'canal_id', { ascending: true }],
-        ['order', 'inicio', { ascending: true }],
+        ['order', 'desde', { ascending: true }],
         ['range', 0, GUIDE_PAGE_ROWS - 1],
       ],
     ]);
   });
 
-  it('reads page after page until one comes back short, counting dropped rows too', async () => {
-    const full = Array.from({ length: GUIDE_PAGE_ROWS }, (_, i) => (i === 5 ? 'bad' : row(i + 1)));
+  it('reads page after page until one comes back short', async () => {
+    const full = Array.from({ length: GUIDE_PAGE_ROWS }, (_, i) => row(i + 1));
     const queries = builderAnswering([{ data: full }, { data: [row(5000)] }]);
     const result = await readGuide(SPAN);
     expect(queries.map((calls) => calls.find(([name]) => name === 'range'))).toEqual([
       ['range', 0, GUIDE_PAGE_ROWS - 1],
       ['range', GUIDE_PAGE_ROWS, 2 * GUIDE_PAGE_ROWS - 1],
     ]);
-    expect(result.ok && result.rows.length).toBe(GUIDE_PAGE_ROWS);
+    expect(result.ok && result.rows.length).toBe(GUIDE_PAGE_ROWS + 1);
   });
 
   it.each([
@@ -102,5 +111,45 @@ describe('the guide read', () => {
     const full = Array.from({ length: GUIDE_PAGE_ROWS }, (_, i) => row(i + 1));
     builderAnswering([{ data: full }, { data: null, error: { message: 'no' } }]);
     await expect(readGuide(SPAN)).resolves.toEqual({ ok: false });
+  });
+});
+
+describe('the details of one programme', () => {
+  it('asks for its description and category by its id', async () => {
+    const queries = builderAnswering([
+      { data: [{ descripcion: 'Estreno de la semana.', categoria: 'Cine' }] },
+    ]);
+    await expect(readProgrammeDetails(42)).resolves.toEqual({
+      ok: true,
+      details: { description: 'Estreno de la semana.', category: 'Cine' },
+    });
+    expect(queries).toEqual([
+      [
+        ['from', 'programas_zinu'],
+        ['select', DETAIL_COLUMNS],
+        ['eq', 'id', 42],
+        ['limit', 1],
+      ],
+    ]);
+  });
+
+  it.each([
+    [
+      'empty texts as none',
+      { data: [{ descripcion: '', categoria: null }] },
+      { ok: true, details: { description: null, category: null } },
+    ],
+    ['no row as a programme no longer in the guide', { data: [] }, { ok: true, details: null }],
+    ['an error answer as a failure', { data: null, error: { message: 'no' } }, { ok: false }],
+    ['data that is not rows as a failure', { data: '<html>' }, { ok: false }],
+    ['a row that is not a record as a failure', { data: ['x'] }, { ok: false }],
+  ])('reads %s', async (_, reply, expected) => {
+    builderAnswering([reply]);
+    await expect(readProgrammeDetails(1)).resolves.toEqual(expected);
+  });
+
+  it('rejects when the backend cannot be reached', async () => {
+    builderAnswering([{ data: null, error: { message: 'Failed to fetch' }, status: 0 }]);
+    await expect(readProgrammeDetails(1)).rejects.toThrow();
   });
 });

@@ -14,7 +14,7 @@ const at = (day: number, hour: number, minute = 0) =>
   new Date(2026, 11, day, hour, minute).getTime();
 
 function show(id: number, start: number, end: number, title = `P${id}`): Programme {
-  return { id, channel: '1', title, description: null, category: null, start, end };
+  return { id, channel: '1', title, start, end };
 }
 
 const news = show(1, at(25, 20), at(25, 21), 'Noticias');

@@ -11,7 +11,7 @@ const at = (day: number, hour: number, minute = 0) =>
 const MINUTE = 60_000;
 
 function show(id: number, channel: string, start: number, end: number, title = `P${id}`) {
-  return { id, channel, title, description: null, category: null, start, end } as Programme;
+  return { id, channel, title, start, end } as Programme;
 }
 
 // Two channels; channel 1 changes programme at 21:00, channel 2 at 21:30.

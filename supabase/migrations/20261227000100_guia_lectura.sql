@@ -1,0 +1,150 @@
+-- The guide as the app reads it: per channel, the programmes of each six-hour
+-- block of time (blocks start at 00, 06, 12 and 18 UTC), as one JSON value. The
+-- app's window of a day and a half is then a few hundred rows, not thousands of
+-- programmes, and the database answers it without building an object per
+-- programme. Nobody writes the blocks: they are rebuilt from programas_zinu by
+-- its triggers, in the transaction that changes the programmes.
+--
+-- A block's `programas` is an array, in start order, of
+--   [id, start, end, title]
+-- with start and end in milliseconds since the epoch. A programme is in every
+-- block it overlaps. Description and category are read per programme, from
+-- programas_zinu, when the app shows them.
+
+create table public.guia_bloques_zinu (
+  canal_id bigint not null references public.canales_zinu (id) on delete cascade,
+  desde timestamptz not null,
+  hasta timestamptz not null,
+  programas json not null,
+  primary key (canal_id, desde),
+  constraint guia_bloques_zinu_hasta_tras_desde check (hasta > desde)
+);
+
+-- "Blocks that overlap A..B": hasta > A and desde < B, as for the programmes.
+create index guia_bloques_zinu_entre on public.guia_bloques_zinu (hasta, desde);
+
+alter table public.guia_bloques_zinu enable row level security;
+revoke all on table public.guia_bloques_zinu from public, anon, authenticated, service_role;
+grant select on table public.guia_bloques_zinu to anon, authenticated, service_role;
+
+-- The same rows as programas_zinu shows: those of an active channel that is not deleted.
+create policy guia_bloques_zinu_visibles on public.guia_bloques_zinu
+  for select to anon, authenticated
+  using (exists (
+    select 1 from public.canales_zinu c
+    where c.id = guia_bloques_zinu.canal_id and c.active and c.deleted_at is null));
+
+-- The starts of the blocks that a programme from p_inicio to p_fin overlaps.
+create function zinu_private.bloques_guia(p_inicio timestamptz, p_fin timestamptz)
+returns setof timestamptz
+language sql immutable set search_path = '' as $$
+  select pg_catalog.generate_series(
+    pg_catalog.date_bin('6 hours'::interval, p_inicio, '2000-01-01 00:00:00+00'::timestamptz),
+    -- A block that starts exactly at the end is not overlapped.
+    p_fin - '1 microsecond'::interval,
+    '6 hours'::interval)
+$$;
+
+-- Rebuilds the named blocks (pairs of channel and block start) from programas_zinu.
+create function zinu_private.rehacer_bloques_guia(p_canales bigint[], p_desdes timestamptz[])
+returns void
+language plpgsql security definer set search_path = '' as $$
+begin
+  -- The writers of one channel's blocks take their turn here, so that the
+  -- statements below, each with a snapshot of its own, see every programme that
+  -- a writer before this one committed: the last writer to commit builds the
+  -- block from all of them. Ascending, so the writers of one statement never
+  -- wait on each other. (Not the guide import's own lock, 20261226: an import
+  -- that meets a writer outside it still ends as a conflict, with nothing
+  -- changed.) Under repeatable read a snapshot cannot move: a concurrent
+  -- writer's block then makes this transaction fail instead of being lost.
+  perform pg_catalog.pg_advisory_xact_lock(20261227, (c.id % 2147483647)::integer)
+  from (select distinct u.id from unnest(p_canales) u(id) order by u.id) c;
+
+  delete from public.guia_bloques_zinu b
+  using unnest(p_canales, p_desdes) t(canal_id, desde)
+  where b.canal_id = t.canal_id and b.desde = t.desde;
+
+  insert into public.guia_bloques_zinu (canal_id, desde, hasta, programas)
+  select t.canal_id, t.desde, t.desde + '6 hours'::interval,
+    pg_catalog.json_agg(pg_catalog.json_build_array(
+        p.id,
+        pg_catalog.floor(extract(epoch from p.inicio) * 1000)::bigint,
+        pg_catalog.floor(extract(epoch from p.fin) * 1000)::bigint,
+        p.titulo)
+      order by p.inicio)
+  from (select distinct u.canal_id, u.desde from unnest(p_canales, p_desdes) u(canal_id, desde)) t
+  -- Found through the index of the constraint against overlaps.
+  join public.programas_zinu p
+    on p.canal_id = t.canal_id
+    and pg_catalog.tstzrange(p.inicio, p.fin)
+      operator(pg_catalog.&&) pg_catalog.tstzrange(t.desde, t.desde + '6 hours'::interval)
+  group by t.canal_id, t.desde;
+end
+$$;
+
+-- After each statement that writes programmes: the blocks of every programme it
+-- added, removed or moved. The transition tables are named by each trigger below.
+create function zinu_private.guia_bloques_tras_cambio()
+returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_canales bigint[];
+  v_desdes timestamptz[];
+begin
+  if tg_op = 'INSERT' then
+    select pg_catalog.array_agg(s.canal_id), pg_catalog.array_agg(s.desde)
+    into v_canales, v_desdes
+    from (select distinct n.canal_id, b.desde
+          from nuevas n, zinu_private.bloques_guia(n.inicio, n.fin) b(desde)) s;
+  elsif tg_op = 'DELETE' then
+    select pg_catalog.array_agg(s.canal_id), pg_catalog.array_agg(s.desde)
+    into v_canales, v_desdes
+    from (select distinct v.canal_id, b.desde
+          from viejas v, zinu_private.bloques_guia(v.inicio, v.fin) b(desde)) s;
+  else
+    select pg_catalog.array_agg(s.canal_id), pg_catalog.array_agg(s.desde)
+    into v_canales, v_desdes
+    from (select n.canal_id, b.desde
+          from nuevas n, zinu_private.bloques_guia(n.inicio, n.fin) b(desde)
+          union
+          select v.canal_id, b.desde
+          from viejas v, zinu_private.bloques_guia(v.inicio, v.fin) b(desde)) s;
+  end if;
+  if v_canales is not null then
+    perform zinu_private.rehacer_bloques_guia(v_canales, v_desdes);
+  end if;
+  return null;
+end
+$$;
+
+create function zinu_private.guia_bloques_vaciar()
+returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  delete from public.guia_bloques_zinu;
+  return null;
+end
+$$;
+
+revoke all on function zinu_private.bloques_guia(timestamptz, timestamptz),
+  zinu_private.rehacer_bloques_guia(bigint[], timestamptz[]),
+  zinu_private.guia_bloques_tras_cambio(), zinu_private.guia_bloques_vaciar()
+  from public, anon, authenticated;
+
+create trigger programas_zinu_bloques_alta after insert on public.programas_zinu
+  referencing new table as nuevas
+  for each statement execute function zinu_private.guia_bloques_tras_cambio();
+create trigger programas_zinu_bloques_cambio after update on public.programas_zinu
+  referencing old table as viejas new table as nuevas
+  for each statement execute function zinu_private.guia_bloques_tras_cambio();
+create trigger programas_zinu_bloques_baja after delete on public.programas_zinu
+  referencing old table as viejas
+  for each statement execute function zinu_private.guia_bloques_tras_cambio();
+create trigger programas_zinu_bloques_vaciado after truncate on public.programas_zinu
+  for each statement execute function zinu_private.guia_bloques_vaciar();
+
+-- The programmes already stored.
+select zinu_private.rehacer_bloques_guia(pg_catalog.array_agg(s.canal_id), pg_catalog.array_agg(s.desde))
+from (select distinct p.canal_id, b.desde
+      from public.programas_zinu p, zinu_private.bloques_guia(p.inicio, p.fin) b(desde)) s;
