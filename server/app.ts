@@ -1,5 +1,5 @@
 import { serve, type ServerType } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 
 import { createStreamTokenHandler } from '../supabase/functions/generate-stream-token/handler';
@@ -127,13 +127,16 @@ export async function createStandIn(
   app.get('/', (c) => c.json({ service: 'zinu-tv local backend', ok: true }));
 
   app.use('/rest/v1/*', apiCors(), apiKeyGuard(settings.jwtSecret));
-  // The demo guide follows the clock: brought up to it before the guide is read.
-  app.use('/rest/v1/programas_zinu', async (c, next) => {
+  // The demo guide follows the clock: brought up to it before the guide is read, as programmes
+  // or as the blocks the app reads its window from.
+  const renewDemoGuide: MiddlewareHandler = async (c, next) => {
     if (c.req.method === 'GET' || c.req.method === 'HEAD') {
       await demoGuide?.renew().catch(noteDemoGuideFailure);
     }
     await next();
-  });
+  };
+  app.use('/rest/v1/programas_zinu', renewDemoGuide);
+  app.use('/rest/v1/guia_bloques_zinu', renewDemoGuide);
   app.route('/rest/v1', postgrestRoutes({ db, schema }));
 
   // The function answers its own preflight, as the hosted one must (the gateway passes it on

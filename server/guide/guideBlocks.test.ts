@@ -101,10 +101,11 @@ async function codeAs(standIn: RunningStandIn, role: string, sql: string): Promi
 for (const backend of BACKENDS) {
   describe(`the guide's blocks on ${backend.name}`, { skip: backend.skip }, () => {
     let running: RunningStandIn | undefined;
+    let clock = NOW;
     before(async () => {
       running = await startTestStandIn(
         backend.databaseUrl ? { databaseUrl: backend.databaseUrl() } : {},
-        { now: () => NOW },
+        { now: () => clock },
       );
     });
     after(() => running?.stop());
@@ -246,6 +247,20 @@ for (const backend of BACKENDS) {
       assert.ok(hiddenBlocks[0]!.n > 0, 'a channel that is not listed has blocks');
       const listed = new Set(read.rows.map((programme) => programme.channel));
       for (const row of hidden.rows) assert.ok(!listed.has(String(row.id)));
+    });
+
+    it('bring the demo guide up to the clock when the app reads them', async () => {
+      clock += 5 * H;
+      const api = clientFor(standIn());
+      const span = { from: clock - 2 * H, to: clock + 24 * H };
+      const read = await readGuidePages(span, async (index) =>
+        guidePage(api as never, span, index),
+      );
+      assert.ok(read.ok);
+      const news = String(await channel('noticias-mx'));
+      const ends = read.rows.filter((p) => p.channel === news).map((p) => p.end);
+      assert.ok(Math.max(...ends) >= clock + 24 * H, 'the day ahead has grown');
+      await assertBlocksMatch(db(), 'after the renewal');
     });
 
     it('are written by the triggers alone, and the lint knows them', async () => {
