@@ -153,8 +153,10 @@ runBenchmark(async (cleanup) => {
   const plain = await watcher(false, signedInByPhone);
   await watch([prepared, plain], WINDOW_S);
 
-  const ratio = prepared.bytes.total / plain.bytes.total;
-  const steadyRatio = prepared.bytes.secondHalf / plain.bytes.secondHalf;
+  // Taken now: the control below counts the same page's bytes again.
+  const withoutPreparation = { total: plain.bytes.total, secondHalf: plain.bytes.secondHalf };
+  const ratio = prepared.bytes.total / withoutPreparation.total;
+  const steadyRatio = prepared.bytes.secondHalf / withoutPreparation.secondHalf;
   const byKey = [...prepared.bytes.byKey]
     .sort((a, b) => b[1] - a[1])
     .map(([key, bytes]) => `${key} ${mb(bytes)}`)
@@ -175,7 +177,8 @@ runBenchmark(async (cleanup) => {
       `bytes received while watching ${FIRST_CHANNEL} for ${WINDOW_S} s, from the press on the card`,
       `with preparation:    ${mb(prepared.bytes.total)} (second half ${mb(prepared.bytes.secondHalf)})`,
       `  by stream key: ${byKey}`,
-      `without preparation: ${mb(plain.bytes.total)} (second half ${mb(plain.bytes.secondHalf)})`,
+      `without preparation: ${mb(withoutPreparation.total)}` +
+        ` (second half ${mb(withoutPreparation.secondHalf)})`,
       `ratio: ${ratio.toFixed(3)} over the window, ${steadyRatio.toFixed(3)} over its second half` +
         ` (bound ${MAX_RATIO} for each)`,
       `control, ${controlWindow} s with every segment fetched twice against a plain page:` +
