@@ -1,14 +1,15 @@
 // The guide's REST read against the lightest catalogue read, on the same stand-in in one run.
 //   npx tsx bench/guideRead.ts [rounds]        (npm run bench:guide-read)
-// 100 listed channels; the app's read of a 26-hour window (about 5,000 programmes) must take at
-// most 3 times the pre-roll setting read (one row). Control: the same read over a week, about
-// seven times the rows, must come out above that limit, which shows the ratio can fail.
+// 100 listed channels; the app's read of a 26-hour window (about 5,000 programmes), made with
+// the app's own read code (src/guide/guideBlocks.ts: its query, its pages, its decoding) through
+// a backend client, must take at most 3 times the pre-roll setting read (one row). Control: the
+// same read over a week, about seven times the programmes, must come out above that limit, which
+// shows the ratio can fail. For comparison, the reads the app made before it read blocks: the
+// programme rows, in one read and in pages of 1,000.
 // The bound is checked on the stand-in as it runs by default (the embedded database). When
 // PostgreSQL's server binaries are installed, the same reads are then measured on a stand-in over
 // a throwaway real server, for comparison. On each database the plan of the app's statement is
-// shown: it must use the "between two times" index, not read the whole table.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+// shown: it must use the index of the blocks table, not read the whole table.
 import { performance } from 'node:perf_hooks';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -18,33 +19,32 @@ import { loadSchemaCache } from '../server/postgrest/schemaCache';
 import { buildTableRead } from '../server/postgrest/tableRead';
 import { realPostgresSkipReason, startRealPostgres } from '../server/realPostgres';
 import { clientFor, startTestStandIn } from '../server/testing';
+import { answered } from '../src/backend/rows';
+import {
+  GUIDE_BLOCK_COLUMNS,
+  GUIDE_BLOCKS_TABLE,
+  guidePage,
+  readGuidePages,
+  type GuideBackend,
+  type GuideSpan,
+} from '../src/guide/guideBlocks';
 
 const rounds = Number(process.argv[2] ?? 40);
 const LIMIT = 3;
 const CHANNELS = 100;
 const H = 60 * 60 * 1000;
 const NOW = Date.parse('2026-12-25T20:10:00Z');
-/** What the app pages by, for a hosted project's row cap (src/guide/guideReads.ts). */
-const APP_PAGE_ROWS = 1000;
-const INDEX = 'programas_zinu_entre';
-
-/**
- * The app's select, read from its source: the module that holds it also opens the app's backend
- * client, which does not load outside the app, and a copy here could drift from it.
- */
-function appSelect(): string {
-  const source = readFileSync(path.join(__dirname, '../src/guide/guideReads.ts'), 'utf8');
-  const found = /export const PROGRAMME_COLUMNS = '([^']+)'/.exec(source);
-  if (!found?.[1]) throw new Error('PROGRAMME_COLUMNS not found in src/guide/guideReads.ts');
-  return found[1];
-}
-const APP_SELECT = appSelect();
+/** The page the app read programme rows by before it read blocks. */
+const ROW_PAGE = 1000;
+const INDEX = 'guia_bloques_zinu_entre';
+/** What the app read for each programme before it read blocks. */
+const ROW_SELECT = 'id,canal_id,titulo,descripcion,categoria,inicio,fin';
 
 const quantile = (samples: number[], q: number) =>
   [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * q))]!;
 const median = (samples: number[]) => quantile(samples, 0.5);
 
-function guideQuery(api: SupabaseClient, from: number, to: number, select = APP_SELECT) {
+function rowQuery(api: SupabaseClient, from: number, to: number, select = ROW_SELECT) {
   return api
     .from('programas_zinu')
     .select(select)
@@ -54,34 +54,37 @@ function guideQuery(api: SupabaseClient, from: number, to: number, select = APP_
     .order('inicio', { ascending: true });
 }
 
-function guideRead(
-  api: SupabaseClient,
-  from: number,
-  to: number,
-  page?: number,
-  select = APP_SELECT,
-) {
+/** Programme rows in one read, the whole window in one answer. */
+function rowRead(api: SupabaseClient, from: number, to: number, select = ROW_SELECT) {
   return async () => {
-    const query = guideQuery(api, from, to, select);
-    const { data, error } = await (page === undefined ? query : query.range(0, page - 1));
+    const { data, error } = await rowQuery(api, from, to, select);
     if (error || !Array.isArray(data)) throw new Error(`guide read failed: ${error?.message}`);
     return data.length;
   };
 }
 
-/** The window as the app reads it: pages of 1,000 until one comes back short. */
-function pagedGuideRead(api: SupabaseClient, from: number, to: number) {
+/** Programme rows in pages of 1,000 until one comes back short: the app's read before blocks. */
+function pagedRowRead(api: SupabaseClient, from: number, to: number) {
   return async () => {
     let total = 0;
-    for (let first = 0; ; first += APP_PAGE_ROWS) {
-      const { data, error } = await guideQuery(api, from, to).range(
-        first,
-        first + APP_PAGE_ROWS - 1,
-      );
+    for (let first = 0; ; first += ROW_PAGE) {
+      const { data, error } = await rowQuery(api, from, to).range(first, first + ROW_PAGE - 1);
       if (error || !Array.isArray(data)) throw new Error(`guide page failed: ${error?.message}`);
       total += data.length;
-      if (data.length < APP_PAGE_ROWS) return total;
+      if (data.length < ROW_PAGE) return total;
     }
+  };
+}
+
+/** The app's read, with the app's code: blocks page after page, decoded into programmes. */
+function appRead(api: SupabaseClient, span: GuideSpan) {
+  const backend = api as unknown as GuideBackend;
+  return async () => {
+    const result = await readGuidePages(span, async (index) =>
+      answered(await guidePage(backend, span, index)),
+    );
+    if (!result.ok) throw new Error('the app read failed');
+    return result.rows.length;
   };
 }
 
@@ -92,15 +95,17 @@ interface PlanNode {
   Plans?: PlanNode[];
 }
 
-/** The app's read as the stand-in's REST API turns it into one statement. */
+/** The first page of the app's read as the stand-in's REST API turns it into one statement. */
 async function appStatement(standIn: RunningStandIn, from: number, to: number) {
   const query = new URLSearchParams({
-    select: APP_SELECT,
-    fin: `gt.${new Date(from).toISOString()}`,
-    inicio: `lt.${new Date(to).toISOString()}`,
-    order: 'canal_id.asc,inicio.asc',
+    select: GUIDE_BLOCK_COLUMNS,
+    hasta: `gt.${new Date(from).toISOString()}`,
+    desde: `lt.${new Date(to).toISOString()}`,
+    order: 'canal_id.asc,desde.asc',
+    limit: '1000',
+    offset: '0',
   });
-  const built = buildTableRead(await loadSchemaCache(standIn.db), 'programas_zinu', query);
+  const built = buildTableRead(await loadSchemaCache(standIn.db), GUIDE_BLOCKS_TABLE, query);
   if (!built.ok) throw new Error('the guide read did not build');
   return built.value;
 }
@@ -115,7 +120,7 @@ function statementRead(standIn: RunningStandIn, sql: string, params: string[]) {
     });
 }
 
-/** How the app's statement reaches programas_zinu, as the app's role. */
+/** How the app's statement reaches the blocks table, as the app's role. */
 async function planOf(standIn: RunningStandIn, sql: string, params: string[]): Promise<string[]> {
   const { rows } = await standIn.db.transaction(async (tx) => {
     await tx.query('set local role anon');
@@ -127,8 +132,8 @@ async function planOf(standIn: RunningStandIn, sql: string, params: string[]): P
   const walk = (node: PlanNode) => {
     // A bitmap index scan names only its index; the heap scan above it names the table.
     if (
-      node['Relation Name'] === 'programas_zinu' ||
-      node['Index Name']?.startsWith('programas_zinu')
+      node['Relation Name'] === GUIDE_BLOCKS_TABLE ||
+      node['Index Name']?.startsWith(GUIDE_BLOCKS_TABLE)
     ) {
       reads.push(`${node['Node Type']}${node['Index Name'] ? ` using ${node['Index Name']}` : ''}`);
     }
@@ -152,7 +157,8 @@ async function fill(standIn: RunningStandIn): Promise<void> {
         c.category, timestamptz '2026-12-24T00:00:00Z' + s * interval '30 minutes',
         timestamptz '2026-12-24T00:00:00Z' + (s + 1) * interval '30 minutes', 'banco:' || s
       from public.canales_zinu c, generate_series(0, 8 * 48 - 1) s where c.slug like 'banco-%';
-    analyze public.programas_zinu;`);
+    analyze public.programas_zinu;
+    analyze public.guia_bloques_zinu;`);
 }
 
 /** Measures every read on one stand-in; true when the bound and the control both hold. */
@@ -186,23 +192,41 @@ async function measure(label: string, databaseUrl?: string): Promise<boolean> {
       return data.length;
     };
     const from = clock - 2 * H;
-    const statement = await appStatement(standIn, from, clock + 24 * H);
-    // Without the descriptions, and the ids alone: what a leaner answer of the same rows costs.
-    const lean = APP_SELECT.split(',')
-      .filter((column) => column !== 'descripcion')
+    const to = clock + 24 * H;
+    const statement = await appStatement(standIn, from, to);
+    const lean = ROW_SELECT.split(',')
+      .filter((column) => column !== 'descripcion' && column !== 'categoria')
       .join(',');
+    const described = Number(
+      (
+        await standIn.db.query<{ id: number }>(
+          "select id from public.programas_zinu where fuente_id = 'banco:60' limit 1",
+        )
+      ).rows[0]!.id,
+    );
+    // What a programme's sheet reads when it opens (src/guide/guideReads.ts).
+    const details = async () => {
+      const { data, error } = await api
+        .from('programas_zinu')
+        .select('descripcion,categoria')
+        .eq('id', described)
+        .limit(1);
+      if (error || !Array.isArray(data)) throw new Error('details read failed');
+      return data.length;
+    };
     // In this order, round after round: the baseline follows a light read, never the collector's
     // work after the heavy ones.
     const runs = {
       channels,
       lightest,
-      window: guideRead(api, from, clock + 24 * H),
+      window: appRead(api, { from, to }),
       statement: statementRead(standIn, statement.sql, statement.params),
-      lean: guideRead(api, from, clock + 24 * H, undefined, lean),
-      ids: guideRead(api, from, clock + 24 * H, undefined, 'id'),
-      page: guideRead(api, from, clock + 24 * H, APP_PAGE_ROWS),
-      paged: pagedGuideRead(api, from, clock + 24 * H),
-      week: guideRead(api, from, clock + 7 * 24 * H - 2 * H),
+      details,
+      rows: rowRead(api, from, to),
+      lean: rowRead(api, from, to, lean),
+      ids: rowRead(api, from, to, 'id'),
+      paged: pagedRowRead(api, from, to),
+      week: appRead(api, { from, to: clock + 7 * 24 * H - 2 * H }),
     };
     type Read = keyof typeof runs;
     const names = Object.keys(runs) as Read[];
@@ -234,19 +258,20 @@ async function measure(label: string, databaseUrl?: string): Promise<boolean> {
       );
     };
     console.log(`${label}: ${rounds} rounds after 5 warm-up rounds, reads alternated`);
-    console.log(`  select=${APP_SELECT}`);
+    console.log(`  ${GUIDE_BLOCKS_TABLE}?select=${GUIDE_BLOCK_COLUMNS}, decoded (programmes)`);
     const plan = await planOf(standIn, statement.sql, statement.params);
     const planOk = plan.some((node) => node.includes(INDEX)) && !plan.some((n) => /Seq/.test(n));
-    console.log(`  plan on programas_zinu: ${plan.join('; ')} ${planOk ? 'ok' : 'FAIL'}`);
+    console.log(`  plan on ${GUIDE_BLOCKS_TABLE}: ${plan.join('; ')} ${planOk ? 'ok' : 'FAIL'}`);
     line('lightest', 'pre-roll setting (lightest catalogue read)');
     line('channels', `channel list (${CHANNELS} channels)`);
-    line('window', 'guide, 26-hour window, 100 channels');
-    line('statement', '  of which its statement in the database');
+    line('window', "guide, 26-hour window, 100 channels, the app's read");
+    line('statement', '  of which its statement in the database (blocks)');
+    line('details', "one programme's description (its sheet)");
+    line('rows', 'before: the same as programme rows, one read');
     line('lean', `  the same rows, ${lean}`);
     line('ids', '  the same rows, id alone');
-    line('page', `guide, first page of ${APP_PAGE_ROWS} (a hosted row cap)`);
-    line('paged', `guide window read in pages of ${APP_PAGE_ROWS}, as the app`);
-    line('week', 'control: guide over a week, 100 channels');
+    line('paged', `before: programme rows in pages of ${ROW_PAGE}`);
+    line('week', "control: the app's read over a week, 100 channels");
     const windowOk = ratio('window') <= LIMIT;
     const controlOk = ratio('week') > LIMIT;
     console.log(

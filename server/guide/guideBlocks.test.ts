@@ -40,8 +40,9 @@ interface ProgrammeRow {
 }
 
 /**
- * Every block must hold exactly the programmes that overlap it, in start order, as
- * [id, start ms, end ms, title]; and there is no block without a programme.
+ * Every block must hold exactly the programmes that start in its six hours, in start order, as
+ * [id, start in seconds from the block's start, length in seconds, title], and end where its
+ * last programme ends; there is no block without a programme.
  */
 async function assertBlocksMatch(db: Queryable, what: string): Promise<void> {
   const { rows: programmes } = await db.query<ProgrammeRow>(
@@ -49,14 +50,20 @@ async function assertBlocksMatch(db: Queryable, what: string): Promise<void> {
        extract(epoch from inicio)::float8 * 1000 as inicio, extract(epoch from fin)::float8 * 1000 as fin
      from public.programas_zinu order by canal_id, inicio`,
   );
-  const expected = new Map<string, unknown[]>();
+  const expected = new Map<string, { hasta: number; programas: unknown[] }>();
   for (const p of programmes) {
-    for (let start = Math.floor(p.inicio / BLOCK) * BLOCK; start < p.fin; start += BLOCK) {
-      const key = `${p.canal_id} ${start}`;
-      const list = expected.get(key) ?? [];
-      list.push([p.id, p.inicio, p.fin, p.titulo]);
-      expected.set(key, list);
-    }
+    const start = Math.floor(p.inicio / BLOCK) * BLOCK;
+    const key = `${p.canal_id} ${start}`;
+    const block = expected.get(key) ?? { hasta: 0, programas: [] };
+    const startSeconds = Math.floor(p.inicio / 1000);
+    block.programas.push([
+      p.id,
+      startSeconds - start / 1000,
+      Math.floor(p.fin / 1000) - startSeconds,
+      p.titulo,
+    ]);
+    block.hasta = Math.max(block.hasta, p.fin);
+    expected.set(key, block);
   }
   const { rows: blocks } = await db.query<{
     canal_id: number;
@@ -68,13 +75,15 @@ async function assertBlocksMatch(db: Queryable, what: string): Promise<void> {
        extract(epoch from hasta)::float8 * 1000 as hasta, programas::text as programas
      from public.guia_bloques_zinu order by canal_id, desde`,
   );
-  const actual = new Map<string, unknown[]>();
+  const actual = new Map<string, { hasta: number; programas: unknown[] }>();
   for (const block of blocks) {
-    assert.equal(block.hasta - block.desde, BLOCK, `${what}: a block of six hours`);
-    actual.set(`${block.canal_id} ${block.desde}`, JSON.parse(String(block.programas)));
+    actual.set(`${block.canal_id} ${block.desde}`, {
+      hasta: block.hasta,
+      programas: JSON.parse(String(block.programas)),
+    });
   }
   assert.deepEqual([...actual.keys()].sort(), [...expected.keys()].sort(), `${what}: the blocks`);
-  for (const [key, list] of expected) assert.deepEqual(actual.get(key), list, `${what}: ${key}`);
+  for (const [key, block] of expected) assert.deepEqual(actual.get(key), block, `${what}: ${key}`);
 }
 
 const ROLLBACK = Symbol('rollback');
@@ -204,7 +213,7 @@ for (const backend of BACKENDS) {
       }
       const titles = await db().query<{ programas: string }>(
         'select programas::text as programas from public.guia_bloques_zinu where canal_id = $1 and desde = $2::timestamptz',
-        [sport, at(6)],
+        [sport, at(0)],
       );
       assert.match(titles.rows[0]!.programas, /"Importado"/);
     });
@@ -370,7 +379,7 @@ describe(
         [at(0)],
       );
       const titles = decodeGuideBlocks(
-        [{ canal_id: 1, programas: JSON.parse(block[0]!.programas) }],
+        [{ canal_id: 1, desde: at(0), programas: JSON.parse(block[0]!.programas) }],
         { from: DAY, to: DAY + BLOCK },
       ).map((programme) => programme.title);
       assert.deepEqual(

@@ -4,20 +4,30 @@ const H = 60 * 60 * 1000;
 const T0 = Date.UTC(2026, 11, 25, 18);
 const SPAN = { from: T0, to: T0 + 26 * H };
 
-/** A programme as a block holds it: [id, start ms, end ms, title]. */
-const entry = (id: number, startHour: number, hours = 1, title: unknown = `Programa ${id}`) => [
-  id,
-  T0 + startHour * H,
-  T0 + (startHour + hours) * H,
-  title,
-];
+/** A programme: [id, start ms, end ms, title]; `block` writes it as the backend does. */
+const entry = (id: number, startHour: number, hours = 1, title: unknown = `Programa ${id}`) =>
+  [id, T0 + startHour * H, T0 + (startHour + hours) * H, title] as const;
+
+/** A block of six hours from `hour` after T0, its programmes as [id, start s, length s, title]. */
+function block(canal: unknown, hour: number, entries: readonly (readonly unknown[])[]) {
+  const desde = T0 + hour * H;
+  return {
+    canal_id: canal,
+    desde: new Date(desde).toISOString().replace('.000Z', '+00:00'),
+    programas: entries.map((e) =>
+      typeof e[1] === 'number' && typeof e[2] === 'number'
+        ? [e[0], (e[1] - desde) / 1000, (e[2] - e[1]) / 1000, e[3]]
+        : e,
+    ),
+  };
+}
 
 describe('the blocks of a guide reply', () => {
   it('become programmes in channel and start order, with times in milliseconds', () => {
     const programmes = decodeGuideBlocks(
       [
-        { canal_id: 3, programas: [entry(7, 0), entry(8, 1)] },
-        { canal_id: 4, programas: [entry(9, 0, 2, 'Noticiero Nocturno')] },
+        block(3, 0, [entry(7, 0), entry(8, 1)]),
+        block(4, 0, [entry(9, 0, 2, 'Noticiero Nocturno')]),
       ],
       SPAN,
     );
@@ -28,81 +38,92 @@ describe('the blocks of a guide reply', () => {
     ]);
   });
 
-  it('keep a programme that crosses the edge of blocks once, also across pages', () => {
-    const seen = new Set<number>();
-    const into = decodeGuideBlocks(
-      [
-        { canal_id: 3, programas: [entry(7, 4), entry(8, 5, 8)] },
-        { canal_id: 3, programas: [entry(8, 5, 8)] },
-      ],
-      SPAN,
-      [],
-      seen,
-    );
-    decodeGuideBlocks(
-      [{ canal_id: 3, programas: [entry(8, 5, 8), entry(10, 13)] }],
-      SPAN,
-      into,
-      seen,
-    );
-    expect(into.map((programme) => programme.id)).toEqual([7, 8, 10]);
+  it('keep a programme that runs past its block, and add the next pages to the same list', () => {
+    const into = decodeGuideBlocks([block(3, 0, [entry(7, 4), entry(8, 5, 8)])], SPAN);
+    decodeGuideBlocks([block(3, 12, [entry(10, 13)])], SPAN, into);
+    expect(into).toEqual([
+      expect.objectContaining({ id: 7 }),
+      { id: 8, channel: '3', title: 'Programa 8', start: T0 + 5 * H, end: T0 + 13 * H },
+      expect.objectContaining({ id: 10 }),
+    ]);
   });
 
   it.each([
     ['ends exactly at the start of the span', entry(1, -1), false],
-    ['ends just after the start of the span', [1, T0 - H, T0 + 1, 'x'], true],
+    ['ends just after the start of the span', [1, T0 - H, T0 + 1000, 'x'], true],
     ['starts exactly at the end of the span', entry(1, 26), false],
-    ['starts just before the end of the span', [1, T0 + 26 * H - 1, T0 + 27 * H, 'x'], true],
+    ['starts just before the end of the span', [1, T0 + 26 * H - 1000, T0 + 27 * H, 'x'], true],
   ])(
     'keep a programme of a whole block only if it overlaps the span: one that %s',
     (_, e, kept) => {
-      expect(decodeGuideBlocks([{ canal_id: 1, programas: [e] }], SPAN)).toHaveLength(kept ? 1 : 0);
+      const hour = Math.floor((Number(e[1]) - T0) / (6 * H)) * 6;
+      expect(decodeGuideBlocks([block(1, hour, [e])], SPAN)).toHaveLength(kept ? 1 : 0);
     },
   );
 
   it.each([
+    ['Z', '2026-12-25T18:00:00Z'],
+    ['+00:00', '2026-12-25T18:00:00+00:00'],
+    ['-06:00', '2026-12-25T12:00:00-06:00'],
+    ['-0600', '2026-12-25T12:00:00-0600'],
+    ['-06', '2026-12-25T12:00:00-06'],
+    ['a space and fractions', '2026-12-25 18:00:00.000+00'],
+  ])('place programmes from a block start written with %s', (_, desde) => {
+    const programmes = decodeGuideBlocks(
+      [{ canal_id: 1, desde, programas: [[7, -1800, 5400, 'x']] }],
+      SPAN,
+    );
+    expect(programmes).toEqual([
+      { id: 7, channel: '1', title: 'x', start: T0 - 30 * 60 * 1000, end: T0 + H },
+    ]);
+  });
+
+  // Entries as the backend writes them: [id, start s from the block, length s, title].
+  it.each([
     ['an entry that is not a list', { id: 1 }],
-    ['no id', [null, T0, T0 + H, 'x']],
-    ['an id of 0', [0, T0, T0 + H, 'x']],
-    ['an id as text', ['7', T0, T0 + H, 'x']],
-    ['an id that is not whole', [7.5, T0, T0 + H, 'x']],
-    ['a start as text', [7, '2026-12-25T18:00:00Z', T0 + H, 'x']],
-    ['no end', [7, T0]],
-    ['an empty title', entry(7, 0, 1, '')],
-    ['a blank title', entry(7, 0, 1, '   ')],
-    ['a title that is not text', entry(7, 0, 1, 5)],
-    ['an end equal to the start', [7, T0, T0, 'x']],
-    ['an end before the start', [7, T0 + H, T0, 'x']],
+    ['no id', [null, 0, 3600, 'x']],
+    ['an id of 0', [0, 0, 3600, 'x']],
+    ['an id as text', ['7', 0, 3600, 'x']],
+    ['an id that is not whole', [7.5, 0, 3600, 'x']],
+    ['a start as text', [7, '2026-12-25T18:00:00Z', 3600, 'x']],
+    ['a start in fractions of a second', [7, 0.5, 3600, 'x']],
+    ['no length', [7, 0]],
+    ['an empty title', [7, 0, 3600, '']],
+    ['a blank title', [7, 0, 3600, '   ']],
+    ['a title that is not text', [7, 0, 3600, 5]],
+    ['a length of 0', [7, 0, 0, 'x']],
+    ['a negative length', [7, 3600, -3600, 'x']],
   ])('drop a programme with %s and keep the rest', (_, bad) => {
-    const programmes = decodeGuideBlocks([{ canal_id: 1, programas: [bad, entry(8, 0)] }], SPAN);
+    const good = block(1, 0, [entry(8, 0)]);
+    const programmes = decodeGuideBlocks([{ ...good, programas: [bad, ...good.programas] }], SPAN);
     expect(programmes.map((programme) => programme.id)).toEqual([8]);
   });
 
   it.each([
     ['a block that is not a record', 'x'],
-    ['a block without a channel', { programas: [entry(7, 0)] }],
-    ['a channel of 0', { canal_id: 0, programas: [entry(7, 0)] }],
-    ['a channel as text', { canal_id: '3', programas: [entry(7, 0)] }],
-    ['programmes that are not a list', { canal_id: 3, programas: '[]' }],
+    ['a block without a channel', { ...block(3, 0, [entry(7, 0)]), canal_id: undefined }],
+    ['a channel of 0', block(0, 0, [entry(7, 0)])],
+    ['a channel as text', block('3', 0, [entry(7, 0)])],
+    ['a block without a start', { ...block(3, 0, [entry(7, 0)]), desde: null }],
+    ['a start without a zone', { ...block(3, 0, [entry(7, 0)]), desde: '2026-12-25T18:00:00' }],
+    ['a start that is not a time', { ...block(3, 0, [entry(7, 0)]), desde: 'ayer' }],
+    ['programmes that are not a list', { ...block(3, 0, []), programas: '[]' }],
   ])('drop %s and keep the other blocks', (_, bad) => {
-    const programmes = decodeGuideBlocks(
-      [bad, null, { canal_id: 4, programas: [entry(8, 0)] }],
-      SPAN,
-    );
+    const programmes = decodeGuideBlocks([bad, null, block(4, 0, [entry(8, 0)])], SPAN);
     expect(programmes.map((programme) => programme.id)).toEqual([8]);
   });
 
   it('read no data as no programmes and refuse data that is not a list', () => {
     expect(decodeGuideBlocks(null, SPAN)).toEqual([]);
     expect(() => decodeGuideBlocks('<html>', SPAN)).toThrow();
-    expect(() => decodeGuideBlocks({ canal_id: 3, programas: [] }, SPAN)).toThrow();
+    expect(() => decodeGuideBlocks(block(3, 0, []), SPAN)).toThrow();
   });
 });
 
 describe('reading the window page after page', () => {
-  const block = (canal: number, id: number) => ({ canal_id: canal, programas: [entry(id, 0)] });
+  const one = (canal: number, id: number) => block(canal, 0, [entry(id, 0)]);
   const fullPage = (first: number) =>
-    Array.from({ length: GUIDE_PAGE_ROWS }, (_, i) => block(first + i + 1, first + i + 1));
+    Array.from({ length: GUIDE_PAGE_ROWS }, (_, i) => one(first + i + 1, first + i + 1));
 
   it('stops at the first short page, also one short only by the blocks it dropped', async () => {
     const page = jest
@@ -111,14 +132,14 @@ describe('reading the window page after page', () => {
         data: fullPage(0).map((b, i) => (i === 5 ? 'bad' : b)),
         error: null,
       })
-      .mockResolvedValueOnce({ data: [block(5000, 5000)], error: null });
+      .mockResolvedValueOnce({ data: [one(5000, 5000)], error: null });
     const result = await readGuidePages(SPAN, page);
     expect(page.mock.calls).toEqual([[0], [1]]);
     expect(result.ok && result.rows.length).toBe(GUIDE_PAGE_ROWS);
   });
 
   it('reads one page when the window fits in it', async () => {
-    const page = jest.fn().mockResolvedValue({ data: [block(1, 1), block(2, 2)], error: null });
+    const page = jest.fn().mockResolvedValue({ data: [one(1, 1), one(2, 2)], error: null });
     await expect(readGuidePages(SPAN, page)).resolves.toMatchObject({
       ok: true,
       rows: [{ id: 1 }, { id: 2 }],

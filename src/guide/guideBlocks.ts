@@ -1,16 +1,19 @@
 // The guide's window read, apart from the client it goes through (./guideReads
 // binds it to the app's). The backend keeps each channel's programmes in
-// blocks of six hours (guia_bloques_zinu): a block is one row holding its
-// programmes as [id, start ms, end ms, title], so a window of a day and a half
-// for a hundred channels is a few hundred rows instead of thousands. A
-// programme crossing a block's edge is in both blocks; it is kept once.
+// blocks (guia_bloques_zinu): one row holds the programmes that start in six
+// hours, as [id, start, length, title], the start in seconds from the block's
+// `desde` and the length in seconds, so a window of a day and a half for a
+// hundred channels is a few hundred rows instead of thousands. A block's
+// `hasta` is the end of its last programme, so the blocks that overlap the
+// window also bring a long programme that began before it.
 
 import { isRecord, presentText, UnreadableReplyError, type BackendReply } from '../backend/rows';
+import { instant } from './programme';
 import type { ReadResult } from '../app/catalogueReads';
 import { guideKey, type Programme } from './programme';
 
 export const GUIDE_BLOCKS_TABLE = 'guia_bloques_zinu';
-export const GUIDE_BLOCK_COLUMNS = 'canal_id,programas';
+export const GUIDE_BLOCK_COLUMNS = 'canal_id,desde,programas';
 /**
  * A hosted backend answers a table read with at most its row cap (1000 by
  * default), so blocks are read in pages of that size until one comes back
@@ -73,8 +76,8 @@ function wholeNumber(value: unknown): number | null {
 }
 
 /**
- * The programmes of one reply's blocks that overlap the span, added to `into`
- * unless `seen` has their id. A block or a programme the guide cannot place (no
+ * The programmes of one reply's blocks that overlap the span, added to `into`.
+ * A block or a programme the guide cannot place (no
  * channel, a malformed entry, no title, an end not after the start) is
  * dropped, as the other decoders drop rows that are not records. Data that is
  * not a list of blocks throws.
@@ -83,7 +86,6 @@ export function decodeGuideBlocks(
   data: unknown,
   span: Pick<GuideSpan, 'from' | 'to'>,
   into: Programme[] = [],
-  seen: Set<number> = new Set(),
 ): Programme[] {
   if (data === null || data === undefined) return into;
   if (!Array.isArray(data)) throw new UnreadableReplyError(typeof data);
@@ -91,16 +93,18 @@ export function decodeGuideBlocks(
     if (!isRecord(block) || !Array.isArray(block.programas)) continue;
     const canal = wholeNumber(block.canal_id);
     const channel = canal === null ? null : guideKey(canal);
-    if (channel === null) continue;
+    const blockStart = instant(block.desde);
+    if (channel === null || blockStart === null) continue;
     for (const entry of block.programas) {
       if (!Array.isArray(entry)) continue;
       const id = wholeNumber(entry[0]);
-      const start = wholeNumber(entry[1]);
-      const end = wholeNumber(entry[2]);
+      const offset = wholeNumber(entry[1]);
+      const length = wholeNumber(entry[2]);
       const title = presentText(entry[3])?.trim() || null;
-      if (id === null || id === 0 || start === null || end === null || title === null) continue;
-      if (end <= start || end <= span.from || start >= span.to || seen.has(id)) continue;
-      seen.add(id);
+      if (id === null || id === 0 || offset === null || length === null || title === null) continue;
+      const start = blockStart + offset * 1000;
+      const end = start + length * 1000;
+      if (length <= 0 || end <= span.from || start >= span.to) continue;
       into.push({ id, channel, title, start, end });
     }
   }
@@ -117,12 +121,11 @@ export async function readGuidePages(
   page: (index: number) => Promise<BackendReply>,
 ): Promise<ReadResult<Programme>> {
   const rows: Programme[] = [];
-  const seen = new Set<number>();
   for (let index = 0; index < MOST_PAGES; index += 1) {
     const reply = await page(index);
     if (reply.error) return { ok: false };
     try {
-      decodeGuideBlocks(reply.data, span, rows, seen);
+      decodeGuideBlocks(reply.data, span, rows);
     } catch {
       // Data that is not rows at all is handled like an error reply.
       return { ok: false };

@@ -28,10 +28,11 @@ function builderAnswering(pages: { data: unknown; error?: unknown; status?: numb
   return queries;
 }
 
-/** A block of one programme, on one of three channels, inside SPAN. */
+/** A block of one programme, on one of three channels, inside SPAN: 20:00 to 21:00. */
 const row = (id: number) => ({
   canal_id: 1 + (id % 3),
-  programas: [[id, Date.UTC(2026, 11, 25, 20), Date.UTC(2026, 11, 25, 21), `Programa ${id}`]],
+  desde: '2026-12-25T18:00:00+00:00',
+  programas: [[id, 2 * 3600, 3600, `Programa ${id}`]],
 });
 
 const SPAN = { from: Date.UTC(2026, 11, 25, 18), to: Date.UTC(2026, 11, 27, 6) };

@@ -21,6 +21,21 @@ export function guideKey(id: BackendId | null | undefined): string | null {
   return null;
 }
 
+// An ISO 8601 time with its zone, as PostgREST writes a timestamptz.
+const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)$/i;
+
+/** Milliseconds since the epoch of a time with its zone; null for anything else. */
+export function instant(value: unknown): number | null {
+  if (typeof value !== 'string' || !ISO_WITH_ZONE.test(value)) return null;
+  // Date.parse wants "T" and a zone of ±hh:mm.
+  const normalised = value
+    .replace(' ', 'T')
+    .replace(/([+-]\d{2})$/, '$1:00')
+    .replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
+  const ms = Date.parse(normalised);
+  return Number.isFinite(ms) ? ms : null;
+}
+
 /** True when two programmes would show the same. */
 export function sameProgramme(a: Programme, b: Programme): boolean {
   return (

@@ -1,14 +1,16 @@
--- The guide as the app reads it: per channel, the programmes of each six-hour
--- block of time (blocks start at 00, 06, 12 and 18 UTC), as one JSON value. The
+-- The guide as the app reads it: per channel, the programmes that start in
+-- each six hours (from 00, 06, 12 and 18 UTC), as one JSON value: a block. The
 -- app's window of a day and a half is then a few hundred rows, not thousands of
 -- programmes, and the database answers it without building an object per
 -- programme. Nobody writes the blocks: they are rebuilt from programas_zinu by
 -- its triggers, in the transaction that changes the programmes.
 --
 -- A block's `programas` is an array, in start order, of
---   [id, start, end, title]
--- with start and end in milliseconds since the epoch. A programme is in every
--- block it overlaps. Description and category are read per programme, from
+--   [id, start, length, title]
+-- with the start in seconds from the block's `desde` and the length in seconds.
+-- `hasta` is the end of the block's last programme, which may be hours after
+-- its six hours, so that "blocks that overlap A..B" finds a long programme that
+-- began before A. Description and category are read per programme, from
 -- programas_zinu, when the app shows them.
 
 create table public.guia_bloques_zinu (
@@ -21,6 +23,8 @@ create table public.guia_bloques_zinu (
 );
 
 -- "Blocks that overlap A..B": hasta > A and desde < B, as for the programmes.
+-- Blocks that are over pile up behind the clock; ordered by the end, the index
+-- skips them.
 create index guia_bloques_zinu_entre on public.guia_bloques_zinu (hasta, desde);
 
 alter table public.guia_bloques_zinu enable row level security;
@@ -34,15 +38,11 @@ create policy guia_bloques_zinu_visibles on public.guia_bloques_zinu
     select 1 from public.canales_zinu c
     where c.id = guia_bloques_zinu.canal_id and c.active and c.deleted_at is null));
 
--- The starts of the blocks that a programme from p_inicio to p_fin overlaps.
-create function zinu_private.bloques_guia(p_inicio timestamptz, p_fin timestamptz)
-returns setof timestamptz
+-- The start of the block of a programme that starts at p_inicio.
+create function zinu_private.bloque_guia(p_inicio timestamptz)
+returns timestamptz
 language sql immutable set search_path = '' as $$
-  select pg_catalog.generate_series(
-    pg_catalog.date_bin('6 hours'::interval, p_inicio, '2000-01-01 00:00:00+00'::timestamptz),
-    -- A block that starts exactly at the end is not overlapped.
-    p_fin - '1 microsecond'::interval,
-    '6 hours'::interval)
+  select pg_catalog.date_bin('6 hours'::interval, p_inicio, '2000-01-01 00:00:00+00'::timestamptz)
 $$;
 
 -- Rebuilds the named blocks (pairs of channel and block start) from programas_zinu.
@@ -66,25 +66,29 @@ begin
   where b.canal_id = t.canal_id and b.desde = t.desde;
 
   insert into public.guia_bloques_zinu (canal_id, desde, hasta, programas)
-  select t.canal_id, t.desde, t.desde + '6 hours'::interval,
+  select t.canal_id, t.desde, pg_catalog.max(p.fin),
     pg_catalog.json_agg(pg_catalog.json_build_array(
         p.id,
-        pg_catalog.floor(extract(epoch from p.inicio) * 1000)::bigint,
-        pg_catalog.floor(extract(epoch from p.fin) * 1000)::bigint,
+        pg_catalog.floor(extract(epoch from p.inicio))::bigint
+          - extract(epoch from t.desde)::bigint,
+        pg_catalog.floor(extract(epoch from p.fin))::bigint
+          - pg_catalog.floor(extract(epoch from p.inicio))::bigint,
         p.titulo)
       order by p.inicio)
   from (select distinct u.canal_id, u.desde from unnest(p_canales, p_desdes) u(canal_id, desde)) t
-  -- Found through the index of the constraint against overlaps.
+  -- Found through the index of the constraint against overlaps: the programmes
+  -- that overlap the six hours, less one that began before them.
   join public.programas_zinu p
     on p.canal_id = t.canal_id
     and pg_catalog.tstzrange(p.inicio, p.fin)
       operator(pg_catalog.&&) pg_catalog.tstzrange(t.desde, t.desde + '6 hours'::interval)
+    and p.inicio >= t.desde
   group by t.canal_id, t.desde;
 end
 $$;
 
 -- After each statement that writes programmes: the blocks of every programme it
--- added, removed or moved. The transition tables are named by each trigger below.
+-- added, removed or changed. The transition tables are named by each trigger below.
 create function zinu_private.guia_bloques_tras_cambio()
 returns trigger
 language plpgsql security definer set search_path = '' as $$
@@ -95,21 +99,17 @@ begin
   if tg_op = 'INSERT' then
     select pg_catalog.array_agg(s.canal_id), pg_catalog.array_agg(s.desde)
     into v_canales, v_desdes
-    from (select distinct n.canal_id, b.desde
-          from nuevas n, zinu_private.bloques_guia(n.inicio, n.fin) b(desde)) s;
+    from (select distinct n.canal_id, zinu_private.bloque_guia(n.inicio) as desde from nuevas n) s;
   elsif tg_op = 'DELETE' then
     select pg_catalog.array_agg(s.canal_id), pg_catalog.array_agg(s.desde)
     into v_canales, v_desdes
-    from (select distinct v.canal_id, b.desde
-          from viejas v, zinu_private.bloques_guia(v.inicio, v.fin) b(desde)) s;
+    from (select distinct v.canal_id, zinu_private.bloque_guia(v.inicio) as desde from viejas v) s;
   else
     select pg_catalog.array_agg(s.canal_id), pg_catalog.array_agg(s.desde)
     into v_canales, v_desdes
-    from (select n.canal_id, b.desde
-          from nuevas n, zinu_private.bloques_guia(n.inicio, n.fin) b(desde)
+    from (select n.canal_id, zinu_private.bloque_guia(n.inicio) as desde from nuevas n
           union
-          select v.canal_id, b.desde
-          from viejas v, zinu_private.bloques_guia(v.inicio, v.fin) b(desde)) s;
+          select v.canal_id, zinu_private.bloque_guia(v.inicio) from viejas v) s;
   end if;
   if v_canales is not null then
     perform zinu_private.rehacer_bloques_guia(v_canales, v_desdes);
@@ -127,7 +127,7 @@ begin
 end
 $$;
 
-revoke all on function zinu_private.bloques_guia(timestamptz, timestamptz),
+revoke all on function zinu_private.bloque_guia(timestamptz),
   zinu_private.rehacer_bloques_guia(bigint[], timestamptz[]),
   zinu_private.guia_bloques_tras_cambio(), zinu_private.guia_bloques_vaciar()
   from public, anon, authenticated;
@@ -146,5 +146,5 @@ create trigger programas_zinu_bloques_vaciado after truncate on public.programas
 
 -- The programmes already stored.
 select zinu_private.rehacer_bloques_guia(pg_catalog.array_agg(s.canal_id), pg_catalog.array_agg(s.desde))
-from (select distinct p.canal_id, b.desde
-      from public.programas_zinu p, zinu_private.bloques_guia(p.inicio, p.fin) b(desde)) s;
+from (select distinct p.canal_id, zinu_private.bloque_guia(p.inicio) as desde
+      from public.programas_zinu p) s;
