@@ -2,9 +2,14 @@ import { useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Channel } from '../backend/types';
-import { channelKey } from '../components/channelRules';
 import { INK, MUTED, WHITE } from '../components/palette';
-import type { ProgrammeMatch, ProgrammeSource } from './programmeSearchSource';
+import { useWholeGuide } from '../guide/useGuide';
+import {
+  indexGuide,
+  programmeSource,
+  type ProgrammeMatch,
+  type ProgrammeSource,
+} from './programmeSearchSource';
 import { channelSource, channelsMatching, foldForSearch } from './searchRules';
 
 /** The heading of the programmes found, as an item of the list. */
@@ -21,13 +26,38 @@ export function isProgrammesHeading(item: SearchItem): item is typeof PROGRAMMES
   return item === PROGRAMMES_HEADING;
 }
 
-export function searchItemKey(item: SearchItem): string {
+/**
+ * The key of the list's cell at `index`: its kind and its place, not what it
+ * shows. As the query narrows or widens the list, the rows in view stay mounted
+ * and are handed their new channel or programme (each row redraws only when
+ * that differs), rather than being taken down and built again at every key,
+ * with their layout reports and the live badge's animation starting over.
+ * A refresh of the same catalogue still redraws no row.
+ */
+export function searchItemKey(item: SearchItem, index: number): string {
   if (isProgrammesHeading(item)) return 'heading:programmes';
-  if (isProgrammeMatch(item)) return item.key;
-  return channelKey(item);
+  return `${isProgrammeMatch(item) ? 'programme' : 'channel'}:${index}`;
 }
 
 const NO_PROGRAMMES: readonly ProgrammeMatch[] = [];
+
+/**
+ * The guide held by the screens as a source over `channels`, or null without a
+ * guide. A new one at each change of the guide (a read, a programme ending);
+ * it folds only the lists that changed.
+ */
+export function useProgrammeSource(channels: readonly Channel[]): ProgrammeSource | null {
+  const { store, version } = useWholeGuide();
+  return useMemo(() => {
+    if (store === null || !store.loaded()) return null;
+    return programmeSource(
+      indexGuide(channels, (key) => store.programmes(key)),
+      () => store.at(),
+    );
+    // `version` changes with every change of what the store holds.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store, version, channels]);
+}
 
 /**
  * The query typed in En Vivo and what it finds, worked out on the device: the

@@ -111,7 +111,7 @@ describe('programmes in the search of En Vivo', () => {
     });
   });
 
-  it('follows the clock, and redraws only the rows whose programme changed', async () => {
+  it('follows the clock: what ends goes, what starts shows "Ahora"', async () => {
     await enVivo();
     type('e');
     expect(programmeRows()).toEqual([
@@ -120,18 +120,28 @@ describe('programmes in the search of En Vivo', () => {
       'Panorama Económico, Noticias MX, a las 21:00',
       'Show de Estreno, Canal Cinco, a las 21:00',
     ]);
-    const names = jest.spyOn(channelText, 'channelName');
-    // 21:00: two programmes end, two go on air. At 22:00 only one row changes.
     await act(() => jest.advanceTimersByTimeAsync(30 * 60 * 1000));
     expect(programmeRows()).toEqual([
       'Panorama Económico, Noticias MX, ahora',
       'Show de Estreno, Canal Cinco, ahora',
     ]);
-    names.mockClear();
     await act(() => jest.advanceTimersByTimeAsync(60 * 60 * 1000));
     expect(programmeRows()).toEqual(['Show de Estreno, Canal Cinco, ahora']);
-    // Neither the channel rows nor the row left in place drew again.
+  });
+
+  it('redraws no row for a change of the guide that leaves the results as they are', async () => {
+    // A programme of another channel that ends at 20:45 and matches nothing typed.
+    await enVivo([...ROWS, show(21, 2, at(25, 20), at(25, 20, 45), 'Avance Informativo')]);
+    type('estreno');
+    expect(programmeRows()).toEqual(['Show de Estreno, Canal Cinco, a las 21:00']);
+    const names = jest.spyOn(channelText, 'channelName');
+    await act(() => jest.advanceTimersByTimeAsync(20 * 60 * 1000));
+    expect(programmeRows()).toEqual(['Show de Estreno, Canal Cinco, a las 21:00']);
     expect(names).not.toHaveBeenCalled();
+    // At 21:00 the row itself changes, and only it draws again.
+    await act(() => jest.advanceTimersByTimeAsync(10 * 60 * 1000));
+    expect(programmeRows()).toEqual(['Show de Estreno, Canal Cinco, ahora']);
+    expect(names.mock.calls).toEqual([[CHANNELS[2]]]);
     names.mockRestore();
   });
 });

@@ -4,12 +4,9 @@
 // folded once per programme list the guide holds (the store keeps a channel's
 // list as it is while its rows do not change), never per keystroke.
 
-import { useMemo } from 'react';
-
 import type { Channel } from '../backend/types';
 import { dayStart } from '../guide/guideRules';
 import { guideKey, type Programme } from '../guide/programme';
-import { useWholeGuide } from '../guide/useGuide';
 import { foldForSearch, type SearchMatch, type SearchSource } from './searchRules';
 
 export interface ProgrammeMatch extends SearchMatch {
@@ -100,22 +97,4 @@ export function programmeSource(index: GuideIndex, now: () => number): Programme
       return onAir.concat(later);
     },
   };
-}
-
-/**
- * The guide held by the screens as a source over `channels`, or null without a
- * guide. A new one at each change of the guide (a read, a programme ending);
- * it folds only the lists that changed.
- */
-export function useProgrammeSource(channels: readonly Channel[]): ProgrammeSource | null {
-  const { store, version } = useWholeGuide();
-  return useMemo(() => {
-    if (store === null || !store.loaded()) return null;
-    return programmeSource(
-      indexGuide(channels, (key) => store.programmes(key)),
-      () => store.at(),
-    );
-    // `version` changes with every change of what the store holds.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [store, version, channels]);
 }

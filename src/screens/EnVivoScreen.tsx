@@ -13,9 +13,9 @@ import {
   NoSearchResults,
   searchItemKey,
   useChannelSearch,
+  useProgrammeSource,
   type SearchItem,
 } from '../favourites/ChannelSearch';
-import { useProgrammeSource } from '../favourites/programmeSearchSource';
 import { ProgrammeResultRow, ProgrammesHeading } from '../favourites/ProgrammeResults';
 import { GuideButton } from '../guide/GuideButton';
 import { ChannelRow } from './enVivo/ChannelRow';
