@@ -67,14 +67,16 @@ begin
 
   insert into public.guia_bloques_zinu (canal_id, desde, hasta, programas)
   select t.canal_id, t.desde, pg_catalog.max(p.fin),
-    pg_catalog.json_agg(pg_catalog.json_build_array(
-        p.id,
-        pg_catalog.floor(extract(epoch from p.inicio))::bigint
-          - extract(epoch from t.desde)::bigint,
-        pg_catalog.floor(extract(epoch from p.fin))::bigint
-          - pg_catalog.floor(extract(epoch from p.inicio))::bigint,
-        p.titulo)
-      order by p.inicio)
+    -- Written without the spaces json_agg puts after each comma: a tenth of the
+    -- bytes the app reads.
+    ('[' || pg_catalog.string_agg(
+        '[' || p.id
+          || ',' || (pg_catalog.floor(extract(epoch from p.inicio))::bigint
+                     - extract(epoch from t.desde)::bigint)
+          || ',' || (pg_catalog.floor(extract(epoch from p.fin))::bigint
+                     - pg_catalog.floor(extract(epoch from p.inicio))::bigint)
+          || ',' || pg_catalog.to_json(p.titulo)::text || ']',
+        ',' order by p.inicio) || ']')::json
   from (select distinct u.canal_id, u.desde from unnest(p_canales, p_desdes) u(canal_id, desde)) t
   -- Found through the index of the constraint against overlaps: the programmes
   -- that overlap the six hours, less one that began before them.
