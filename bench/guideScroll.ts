@@ -60,20 +60,22 @@ function scrollAndTime({
   if (!across || !down) return Promise.reject(new Error('the grid is not showing'));
   let dx = 40;
   let dy = 8;
-  let worker: ReturnType<typeof setInterval> | null = null;
-  if (busy) {
-    worker = setInterval(() => {
-      const until = performance.now() + 30;
-      while (performance.now() < until) {
-        // The page's thread is held, as a heavy rebuild would hold it.
-      }
-    }, 100);
-  }
+  // The control holds the page's thread for 40 ms every sixth frame, as a heavy
+  // rebuild on scroll would. Inside the frame callback, not on a timer: a timer's
+  // block can fall between two frames of a headless browser and cost none.
+  let frame = 0;
   return new Promise((resolve) => {
     const times: number[] = [];
     const start = performance.now();
     const step = (now: number) => {
       times.push(now);
+      frame += 1;
+      if (busy && frame % 6 === 0) {
+        const until = performance.now() + 40;
+        while (performance.now() < until) {
+          // Held.
+        }
+      }
       if (scroll) {
         if (across.scrollLeft + across.clientWidth >= across.scrollWidth - 1 && dx > 0) dx = -dx;
         if (across.scrollLeft <= 0 && dx < 0) dx = -dx;
@@ -84,7 +86,6 @@ function scrollAndTime({
       }
       if (now - start < ms) requestAnimationFrame(step);
       else {
-        if (worker !== null) clearInterval(worker);
         resolve({ times, rows: document.querySelectorAll('[data-testid="guide-row"]').length });
       }
     };
