@@ -40,9 +40,10 @@ interface ProgrammeRow {
 }
 
 /**
- * Every block must hold exactly the programmes that start in its six hours, in start order, as
- * [id, start in seconds from the block's start, length in seconds, title], and end where its
- * last programme ends; there is no block without a programme.
+ * Every block must hold exactly the programmes that start in its six hours, in start order, each
+ * as [id step, gap, length, title] against the one before it (the first against 0 and the
+ * block's start; seconds), and end where its last programme ends; there is no block without a
+ * programme.
  */
 async function assertBlocksMatch(db: Queryable, what: string): Promise<void> {
   const { rows: programmes } = await db.query<ProgrammeRow>(
@@ -50,18 +51,24 @@ async function assertBlocksMatch(db: Queryable, what: string): Promise<void> {
        extract(epoch from inicio)::float8 * 1000 as inicio, extract(epoch from fin)::float8 * 1000 as fin
      from public.programas_zinu order by canal_id, inicio`,
   );
-  const expected = new Map<string, { hasta: number; programas: unknown[] }>();
+  const expected = new Map<
+    string,
+    { hasta: number; programas: unknown[]; id: number; end: number }
+  >();
   for (const p of programmes) {
     const start = Math.floor(p.inicio / BLOCK) * BLOCK;
     const key = `${p.canal_id} ${start}`;
-    const block = expected.get(key) ?? { hasta: 0, programas: [] };
+    const block = expected.get(key) ?? { hasta: 0, programas: [], id: 0, end: start / 1000 };
     const startSeconds = Math.floor(p.inicio / 1000);
+    const endSeconds = Math.floor(p.fin / 1000);
     block.programas.push([
-      p.id,
-      startSeconds - start / 1000,
-      Math.floor(p.fin / 1000) - startSeconds,
+      p.id - block.id,
+      startSeconds - block.end,
+      endSeconds - startSeconds,
       p.titulo,
     ]);
+    block.id = p.id;
+    block.end = endSeconds;
     block.hasta = Math.max(block.hasta, p.fin);
     expected.set(key, block);
   }
@@ -83,7 +90,9 @@ async function assertBlocksMatch(db: Queryable, what: string): Promise<void> {
     });
   }
   assert.deepEqual([...actual.keys()].sort(), [...expected.keys()].sort(), `${what}: the blocks`);
-  for (const [key, block] of expected) assert.deepEqual(actual.get(key), block, `${what}: ${key}`);
+  for (const [key, { hasta, programas }] of expected) {
+    assert.deepEqual(actual.get(key), { hasta, programas }, `${what}: ${key}`);
+  }
 }
 
 const ROLLBACK = Symbol('rollback');

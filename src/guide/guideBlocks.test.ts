@@ -8,17 +8,28 @@ const SPAN = { from: T0, to: T0 + 26 * H };
 const entry = (id: number, startHour: number, hours = 1, title: unknown = `Programa ${id}`) =>
   [id, T0 + startHour * H, T0 + (startHour + hours) * H, title] as const;
 
-/** A block of six hours from `hour` after T0, its programmes as [id, start s, length s, title]. */
+/**
+ * A block from `hour` after T0 as the backend writes it: each programme as
+ * [id step, gap s, length s, title] against the one before it.
+ */
 function block(canal: unknown, hour: number, entries: readonly (readonly unknown[])[]) {
   const desde = T0 + hour * H;
+  let id = 0;
+  let end = desde;
   return {
     canal_id: canal,
     desde: new Date(desde).toISOString().replace('.000Z', '+00:00'),
-    programas: entries.map((e) =>
-      typeof e[1] === 'number' && typeof e[2] === 'number'
-        ? [e[0], (e[1] - desde) / 1000, (e[2] - e[1]) / 1000, e[3]]
-        : e,
-    ),
+    programas: entries.map(([entryId, start, stop, title]) => {
+      const encoded = [
+        Number(entryId) - id,
+        (Number(start) - end) / 1000,
+        (Number(stop) - Number(start)) / 1000,
+        title,
+      ];
+      id = Number(entryId);
+      end = Number(stop);
+      return encoded;
+    }),
   };
 }
 
@@ -70,33 +81,66 @@ describe('the blocks of a guide reply', () => {
     ['a space and fractions', '2026-12-25 18:00:00.000+00'],
   ])('place programmes from a block start written with %s', (_, desde) => {
     const programmes = decodeGuideBlocks(
-      [{ canal_id: 1, desde, programas: [[7, -1800, 5400, 'x']] }],
+      [
+        {
+          canal_id: 1,
+          desde,
+          programas: [
+            [7, 1800, 1800, 'x'],
+            [2, 600, 3600, 'y'],
+          ],
+        },
+      ],
       SPAN,
     );
     expect(programmes).toEqual([
-      { id: 7, channel: '1', title: 'x', start: T0 - 30 * 60 * 1000, end: T0 + H },
+      { id: 7, channel: '1', title: 'x', start: T0 + H / 2, end: T0 + H },
+      { id: 9, channel: '1', title: 'y', start: T0 + H + 600_000, end: T0 + 2 * H + 600_000 },
     ]);
   });
 
-  // Entries as the backend writes them: [id, start s from the block, length s, title].
+  // Entries as the backend writes them: [id step, gap s, length s, title]. The first and the
+  // last are good; the middle one is not.
+  const around = (bad: unknown) => ({
+    canal_id: 1,
+    desde: '2026-12-25T18:00:00+00:00',
+    programas: [[7, 0, 3600, 'antes'], bad, [1, 0, 3600, 'después']],
+  });
+
+  it.each([
+    ['an empty title', [1, 0, 3600, '']],
+    ['a blank title', [1, 0, 3600, '   ']],
+    ['a title that is not text', [1, 0, 3600, 5]],
+    ['no title', [1, 0, 3600]],
+    ['a length of 0', [1, 0, 0, 'x']],
+    ['a negative length', [1, 3600, -3600, 'x']],
+  ])('drop a programme with %s and place the next one after it', (_, bad) => {
+    const programmes = decodeGuideBlocks([around(bad)], SPAN);
+    expect(programmes.map(({ id, title }) => [id, title])).toEqual([
+      [7, 'antes'],
+      [9, 'después'],
+    ]);
+    const length = Array.isArray(bad) && typeof bad[2] === 'number' ? bad[1] + bad[2] : 0;
+    expect(programmes[1]!.start).toBe(T0 + H + length * 1000);
+  });
+
   it.each([
     ['an entry that is not a list', { id: 1 }],
-    ['no id', [null, 0, 3600, 'x']],
-    ['an id of 0', [0, 0, 3600, 'x']],
-    ['an id as text', ['7', 0, 3600, 'x']],
-    ['an id that is not whole', [7.5, 0, 3600, 'x']],
-    ['a start as text', [7, '2026-12-25T18:00:00Z', 3600, 'x']],
-    ['a start in fractions of a second', [7, 0.5, 3600, 'x']],
-    ['no length', [7, 0]],
-    ['an empty title', [7, 0, 3600, '']],
-    ['a blank title', [7, 0, 3600, '   ']],
-    ['a title that is not text', [7, 0, 3600, 5]],
-    ['a length of 0', [7, 0, 0, 'x']],
-    ['a negative length', [7, 3600, -3600, 'x']],
-  ])('drop a programme with %s and keep the rest', (_, bad) => {
-    const good = block(1, 0, [entry(8, 0)]);
-    const programmes = decodeGuideBlocks([{ ...good, programas: [bad, ...good.programas] }], SPAN);
-    expect(programmes.map((programme) => programme.id)).toEqual([8]);
+    ['no id step', [null, 0, 3600, 'x']],
+    ['an id step as text', ['1', 0, 3600, 'x']],
+    ['an id step that is not whole', [1.5, 0, 3600, 'x']],
+    ['a gap as text', [1, '0', 3600, 'x']],
+    ['a gap in fractions of a second', [1, 0.5, 3600, 'x']],
+    ['a negative gap: an overlap', [1, -60, 3600, 'x']],
+    ['no length', [1, 0]],
+  ])('drop %s and the rest of its block, which count from it', (_, bad) => {
+    const programmes = decodeGuideBlocks([around(bad), block(4, 0, [entry(20, 0)])], SPAN);
+    expect(programmes.map(({ id }) => id)).toEqual([7, 20]);
+  });
+
+  it('drop a programme whose id comes to 0 and place the next one', () => {
+    const programmes = decodeGuideBlocks([around([-7, 0, 3600, 'x'])], SPAN);
+    expect(programmes.map(({ id }) => id)).toEqual([7, 1]);
   });
 
   it.each([

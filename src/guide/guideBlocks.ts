@@ -1,13 +1,16 @@
 // The guide's window read, apart from the client it goes through (./guideReads
 // binds it to the app's). The backend keeps each channel's programmes in
 // blocks (guia_bloques_zinu): one row holds the programmes that start in six
-// hours, as [id, start, length, title], the start in seconds from the block's
-// `desde` and the length in seconds, so a window of a day and a half for a
-// hundred channels is a few hundred rows instead of thousands. A block's
-// `hasta` is the end of its last programme, so the blocks that overlap the
-// window also bring a long programme that began before it.
+// hours, so a window of a day and a half for a hundred channels is a few
+// hundred rows instead of thousands. A block's `hasta` is the end of its last
+// programme, so the blocks that overlap the window also bring a long programme
+// that began before it. Its `programas` are, in start order,
+// [id step, gap, length, title], each against the programme before it: the id
+// less the previous one's (the first: the id), the seconds from the previous
+// one's end to this start (the first: from the block's `desde`), the length in
+// seconds.
 
-import { isRecord, presentText, UnreadableReplyError, type BackendReply } from '../backend/rows';
+import { isRecord, UnreadableReplyError, type BackendReply } from '../backend/rows';
 import { instant } from './programme';
 import type { ReadResult } from '../app/catalogueReads';
 import { guideKey, type Programme } from './programme';
@@ -71,16 +74,16 @@ export function guidePage(
     .range(first, first + GUIDE_PAGE_ROWS - 1);
 }
 
-function wholeNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+function isWhole(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
 /**
  * The programmes of one reply's blocks that overlap the span, added to `into`.
- * A block or a programme the guide cannot place (no
- * channel, a malformed entry, no title, an end not after the start) is
- * dropped, as the other decoders drop rows that are not records. Data that is
- * not a list of blocks throws.
+ * What the guide cannot place is dropped, as the other decoders drop rows that
+ * are not records: a block without a channel or a start; a programme without a
+ * title or an end after its start; a malformed entry and, since each counts
+ * from it, the rest of its block. Data that is not a list of blocks throws.
  */
 export function decodeGuideBlocks(
   data: unknown,
@@ -91,20 +94,25 @@ export function decodeGuideBlocks(
   if (!Array.isArray(data)) throw new UnreadableReplyError(typeof data);
   for (const block of data) {
     if (!isRecord(block) || !Array.isArray(block.programas)) continue;
-    const canal = wholeNumber(block.canal_id);
-    const channel = canal === null ? null : guideKey(canal);
+    const channel = isWhole(block.canal_id) ? guideKey(block.canal_id) : null;
     const blockStart = instant(block.desde);
     if (channel === null || blockStart === null) continue;
+    const { from, to } = span;
+    // Each entry counts from the one before it: a malformed one leaves the rest unplaced.
+    let id = 0;
+    let end = blockStart;
     for (const entry of block.programas) {
-      if (!Array.isArray(entry)) continue;
-      const id = wholeNumber(entry[0]);
-      const offset = wholeNumber(entry[1]);
-      const length = wholeNumber(entry[2]);
-      const title = presentText(entry[3])?.trim() || null;
-      if (id === null || id === 0 || offset === null || length === null || title === null) continue;
-      const start = blockStart + offset * 1000;
-      const end = start + length * 1000;
-      if (length <= 0 || end <= span.from || start >= span.to) continue;
+      if (!Array.isArray(entry)) break;
+      const [step, gap, length, text] = entry as unknown[];
+      if (!isWhole(step) || !isWhole(gap) || !isWhole(length) || gap < 0) break;
+      id += step;
+      const start = end + gap * 1000;
+      end = start + length * 1000;
+      // Outside the span, as a block's first and last programmes may be: nothing more to read.
+      if (length <= 0 || end <= from || start >= to || id === 0) continue;
+      if (typeof text !== 'string') continue;
+      const title = text.trim();
+      if (title === '') continue;
       into.push({ id, channel, title, start, end });
     }
   }

@@ -6,8 +6,11 @@
 -- its triggers, in the transaction that changes the programmes.
 --
 -- A block's `programas` is an array, in start order, of
---   [id, start, length, title]
--- with the start in seconds from the block's `desde` and the length in seconds.
+--   [id step, gap, length, title]
+-- each against the programme before it in the block, so that the numbers stay
+-- short: the id less the previous one's (the first: the id itself), the
+-- seconds from the previous one's end to this start (the first: from the
+-- block's `desde`) and the length in seconds (whole seconds throughout).
 -- `hasta` is the end of the block's last programme, which may be hours after
 -- its six hours, so that "blocks that overlap A..B" finds a long programme that
 -- began before A. Description and category are read per programme, from
@@ -66,26 +69,33 @@ begin
   where b.canal_id = t.canal_id and b.desde = t.desde;
 
   insert into public.guia_bloques_zinu (canal_id, desde, hasta, programas)
-  select t.canal_id, t.desde, pg_catalog.max(p.fin),
-    -- Written without the spaces json_agg puts after each comma: a tenth of the
-    -- bytes the app reads.
+  select e.canal_id, e.desde, pg_catalog.max(e.fin),
+    -- Written without the spaces json_agg puts after each comma.
     ('[' || pg_catalog.string_agg(
-        '[' || p.id
-          || ',' || (pg_catalog.floor(extract(epoch from p.inicio))::bigint
-                     - extract(epoch from t.desde)::bigint)
-          || ',' || (pg_catalog.floor(extract(epoch from p.fin))::bigint
-                     - pg_catalog.floor(extract(epoch from p.inicio))::bigint)
-          || ',' || pg_catalog.to_json(p.titulo)::text || ']',
-        ',' order by p.inicio) || ']')::json
-  from (select distinct u.canal_id, u.desde from unnest(p_canales, p_desdes) u(canal_id, desde)) t
-  -- Found through the index of the constraint against overlaps: the programmes
-  -- that overlap the six hours, less one that began before them.
-  join public.programas_zinu p
-    on p.canal_id = t.canal_id
-    and pg_catalog.tstzrange(p.inicio, p.fin)
-      operator(pg_catalog.&&) pg_catalog.tstzrange(t.desde, t.desde + '6 hours'::interval)
-    and p.inicio >= t.desde
-  group by t.canal_id, t.desde;
+        '[' || (e.id - coalesce(e.id_previo, 0))
+          || ',' || (e.inicio_s - coalesce(e.fin_previo_s, e.desde_s))
+          || ',' || (e.fin_s - e.inicio_s)
+          || ',' || pg_catalog.to_json(e.titulo)::text || ']',
+        ',' order by e.inicio) || ']')::json
+  from (
+    select t.canal_id, t.desde, p.id, p.inicio, p.fin, p.titulo,
+      extract(epoch from t.desde)::bigint as desde_s,
+      pg_catalog.floor(extract(epoch from p.inicio))::bigint as inicio_s,
+      pg_catalog.floor(extract(epoch from p.fin))::bigint as fin_s,
+      pg_catalog.lag(p.id) over w as id_previo,
+      pg_catalog.lag(pg_catalog.floor(extract(epoch from p.fin))::bigint) over w as fin_previo_s
+    from (select distinct u.canal_id, u.desde
+          from unnest(p_canales, p_desdes) u(canal_id, desde)) t
+    -- Found through the index of the constraint against overlaps: the programmes
+    -- that overlap the six hours, less one that began before them.
+    join public.programas_zinu p
+      on p.canal_id = t.canal_id
+      and pg_catalog.tstzrange(p.inicio, p.fin)
+        operator(pg_catalog.&&) pg_catalog.tstzrange(t.desde, t.desde + '6 hours'::interval)
+      and p.inicio >= t.desde
+    window w as (partition by t.canal_id, t.desde order by p.inicio)
+  ) e
+  group by e.canal_id, e.desde;
 end
 $$;
 
