@@ -107,21 +107,21 @@ describe('the blocks of a guide reply', () => {
     programas: [[7, 0, 3600, 'antes'], bad, [1, 0, 3600, 'después']],
   });
 
+  // With where the next programme starts: where the dropped one ended.
   it.each([
-    ['an empty title', [1, 0, 3600, '']],
-    ['a blank title', [1, 0, 3600, '   ']],
-    ['a title that is not text', [1, 0, 3600, 5]],
-    ['no title', [1, 0, 3600]],
-    ['a length of 0', [1, 0, 0, 'x']],
-    ['a negative length', [1, 3600, -3600, 'x']],
-  ])('drop a programme with %s and place the next one after it', (_, bad) => {
+    ['an empty title', [1, 0, 3600, ''], 2],
+    ['a blank title', [1, 0, 3600, '   '], 2],
+    ['a title that is not text', [1, 0, 3600, 5], 2],
+    ['no title', [1, 0, 3600], 2],
+    ['a length of 0', [1, 0, 0, 'x'], 1],
+    ['a negative length', [1, 7200, -3600, 'x'], 2],
+  ])('drop a programme with %s and place the next one after it', (_, bad, nextHour) => {
     const programmes = decodeGuideBlocks([around(bad)], SPAN);
     expect(programmes.map(({ id, title }) => [id, title])).toEqual([
       [7, 'antes'],
       [9, 'después'],
     ]);
-    const length = Array.isArray(bad) && typeof bad[2] === 'number' ? bad[1] + bad[2] : 0;
-    expect(programmes[1]!.start).toBe(T0 + H + length * 1000);
+    expect(programmes[1]!.start).toBe(T0 + nextHour * H);
   });
 
   it.each([
