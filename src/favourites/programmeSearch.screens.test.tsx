@@ -114,9 +114,10 @@ describe('programmes in the search of En Vivo', () => {
   it('follows the clock: what ends goes, what starts shows "Ahora"', async () => {
     await enVivo();
     type('e');
+    // By start: what is on air first.
     expect(programmeRows()).toEqual([
-      'Edición Estelar, Noticias MX, ahora',
       'Comedia Clásica, Canal Cinco, ahora',
+      'Edición Estelar, Noticias MX, ahora',
       'Panorama Económico, Noticias MX, a las 21:00',
       'Show de Estreno, Canal Cinco, a las 21:00',
     ]);

@@ -89,6 +89,14 @@ describe('programmes in search', () => {
     ]);
   });
 
+  it('answers a query typed on, or erased back to, as a fresh search would', () => {
+    const typing = ['c', 'ci', 'cin', 'cine', 'cine ', 'cine d', 'cine', 'ci', 'e', 'es', 'e', ''];
+    const held = indexGuide(CATALOGUE, programmesOf);
+    for (const query of typing.filter((text) => text.trim() !== '')) {
+      expect(found(held, query)).toEqual(found(indexGuide(CATALOGUE, programmesOf), query));
+    }
+  });
+
   it('opens the channel of the catalogue the programme is on', () => {
     const [match] = programmeSource(index, () => NOW).search('jornada');
     expect(match?.channel).toBe(CATALOGUE[1]);

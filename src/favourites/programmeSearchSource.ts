@@ -2,12 +2,14 @@
 // in the device's zone, matches by its title, folded as channel names are. What
 // is over is never offered, nor anything from local midnight on. Titles are
 // folded once per programme list the guide holds (the store keeps a channel's
-// list as it is while its rows do not change), never per keystroke.
+// list as it is while its rows do not change), never per keystroke; the index
+// is put in order of start once per change of the guide, and recent queries'
+// finds are kept while the instant searched stays the same.
 
 import type { Channel } from '../backend/types';
 import { dayStart } from '../guide/guideRules';
 import { guideKey, type Programme } from '../guide/programme';
-import { foldForSearch, type SearchMatch, type SearchSource } from './searchRules';
+import { foldForSearch, RecentMatches, type SearchMatch, type SearchSource } from './searchRules';
 
 export interface ProgrammeMatch extends SearchMatch {
   readonly source: 'programme';
@@ -25,15 +27,20 @@ interface FoldedProgramme {
   readonly title: string;
 }
 
-interface ChannelGuide {
+interface Entry extends FoldedProgramme {
   readonly channel: Channel;
-  /** In order of start, as the guide holds them. */
-  readonly programmes: readonly FoldedProgramme[];
+  /** The channel's place in the catalogue. */
+  readonly place: number;
+  live?: ProgrammeMatch;
+  later?: ProgrammeMatch;
 }
 
-/** The programmes of the listed channels, titles folded. */
+/** The programmes of the listed channels, titles folded, in order of start. */
 export interface GuideIndex {
-  readonly channels: readonly ChannelGuide[];
+  readonly entries: readonly Entry[];
+  /** What recent queries found, and the instant they were asked at. */
+  readonly recent: RecentMatches<Entry>;
+  recentAt: number;
 }
 
 // Keyed by the guide's own lists: a list that did not change is not folded again.
@@ -49,52 +56,67 @@ function folded(programmes: readonly Programme[]): readonly FoldedProgramme[] {
 }
 
 /**
- * The guide of `channels`, in catalogue order. `programmesOf` gives a channel's
- * programmes in order of start by its guide key; a channel without any (or
- * without an id) is left out, and so is a programme of a channel not listed.
+ * The guide of `channels`. `programmesOf` gives a channel's programmes by its
+ * guide key; a channel without any (or without an id) is left out, and so is a
+ * programme of a channel not listed. Programmes starting together keep the
+ * catalogue's order.
  */
 export function indexGuide(
   channels: readonly Channel[],
   programmesOf: (key: string) => readonly Programme[],
 ): GuideIndex {
-  const indexed: ChannelGuide[] = [];
-  for (const channel of channels) {
+  const entries: Entry[] = [];
+  channels.forEach((channel, place) => {
     const key = guideKey(channel.id);
-    if (key === null) continue;
-    const programmes = programmesOf(key);
-    if (programmes.length > 0) indexed.push({ channel, programmes: folded(programmes) });
-  }
-  return { channels: indexed };
+    if (key === null) return;
+    for (const programme of folded(programmesOf(key)))
+      entries.push({ ...programme, channel, place });
+  });
+  entries.sort((a, b) => a.programme.start - b.programme.start || a.place - b.place);
+  return { entries, recent: new RecentMatches<Entry>(), recentAt: NaN };
+}
+
+function matchOf(entry: Entry, onAir: boolean): ProgrammeMatch {
+  const made = onAir ? entry.live : entry.later;
+  if (made) return made;
+  const { programme, channel } = entry;
+  const match: ProgrammeMatch = {
+    key: `programme:${programme.channel}:${programme.id}`,
+    channel,
+    source: 'programme',
+    programme,
+    onAir,
+  };
+  if (onAir) entry.live = match;
+  else entry.later = match;
+  return match;
 }
 
 /**
- * Searches `index` at the instant `now()` gives: what is on air first, in
- * catalogue order, then what starts later today, by start time.
+ * Searches `index` at the instant `now()` gives, by start time: what is on air
+ * therefore first, then what starts later today.
  */
 export function programmeSource(index: GuideIndex, now: () => number): ProgrammeSource {
   return {
     search(foldedQuery) {
       const at = now();
-      const endOfDay = dayStart(at, 1);
-      const onAir: ProgrammeMatch[] = [];
-      const later: ProgrammeMatch[] = [];
-      for (const { channel, programmes } of index.channels) {
-        for (const { programme, title } of programmes) {
-          if (programme.start >= endOfDay) break;
-          if (programme.end <= at || !title.includes(foldedQuery)) continue;
-          const live = programme.start <= at;
-          (live ? onAir : later).push({
-            key: `programme:${programme.channel}:${programme.id}`,
-            channel,
-            source: 'programme',
-            programme,
-            onAir: live,
-          });
-        }
+      if (index.recentAt !== at) {
+        index.recent.clear();
+        index.recentAt = at;
       }
-      // A stable sort: programmes starting together keep the catalogue's order.
-      later.sort((a, b) => a.programme.start - b.programme.start);
-      return onAir.concat(later);
+      let found = index.recent.get(foldedQuery);
+      if (!found) {
+        const endOfDay = dayStart(at, 1);
+        const from = index.recent.narrowest(foldedQuery) ?? index.entries;
+        const kept: Entry[] = [];
+        for (const entry of from) {
+          if (entry.programme.start >= endOfDay) break;
+          if (entry.programme.end > at && entry.title.includes(foldedQuery)) kept.push(entry);
+        }
+        index.recent.set(foldedQuery, kept);
+        found = kept;
+      }
+      return found.map((entry) => matchOf(entry, entry.programme.start <= at));
     },
   };
 }

@@ -53,6 +53,15 @@ describe('channel search', () => {
     expect(names(channelsMatching(CATALOGUE, [source], query))).toEqual(expected);
   });
 
+  it('answers a query typed on, or erased back to, as a fresh search would', () => {
+    const held = channelSource(CATALOGUE);
+    for (const query of ['n', 'no', 'not', 'noti', 'not', 'no', 'n', 'ni', 'niñ', 'n', 'c', 'ca']) {
+      expect(names(channelsMatching(CATALOGUE, [held], query))).toEqual(
+        names(channelsMatching(CATALOGUE, [channelSource(CATALOGUE)], query)),
+      );
+    }
+  });
+
   it('lists every channel, the list itself, for a blank query', () => {
     for (const query of ['', '   ', '\n']) {
       expect(channelsMatching(CATALOGUE, [source], query)).toBe(CATALOGUE);

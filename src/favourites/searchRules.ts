@@ -40,6 +40,45 @@ interface IndexedChannel {
   readonly text: string;
 }
 
+/** How many recent queries a source keeps the entries of. */
+export const RECENT_QUERIES = 24;
+
+/**
+ * Keeps the entries that recent folded queries matched, as typing goes: a query
+ * asked again (a key erased) is answered from them, and one that extends an
+ * earlier query (a key typed) looks only through that query's entries, since
+ * any text that holds the longer query holds the shorter one too.
+ */
+export class RecentMatches<T> {
+  private readonly recent = new Map<string, readonly T[]>();
+
+  /** The entries of the longest query that `foldedQuery` starts with, or null. */
+  narrowest(foldedQuery: string): readonly T[] | null {
+    for (let end = foldedQuery.length; end > 0; end--) {
+      const held = this.recent.get(foldedQuery.slice(0, end));
+      if (held) return held;
+    }
+    return null;
+  }
+
+  /** The entries of exactly `foldedQuery`, or undefined. */
+  get(foldedQuery: string): readonly T[] | undefined {
+    return this.recent.get(foldedQuery);
+  }
+
+  set(foldedQuery: string, entries: readonly T[]): void {
+    this.recent.delete(foldedQuery);
+    this.recent.set(foldedQuery, entries);
+    if (this.recent.size > RECENT_QUERIES) {
+      this.recent.delete(this.recent.keys().next().value as string);
+    }
+  }
+
+  clear(): void {
+    this.recent.clear();
+  }
+}
+
 /** The catalogue as a source: a channel matches by its name or its category. */
 export function channelSource(channels: readonly Channel[]): SearchSource {
   const indexed: IndexedChannel[] = channels.map((channel) => ({
@@ -47,13 +86,16 @@ export function channelSource(channels: readonly Channel[]): SearchSource {
     // A line break between the two, so that a query never matches across them.
     text: `${foldForSearch(channel.name ?? '')}\n${foldForSearch(channelCategory(channel))}`,
   }));
+  const recent = new RecentMatches<IndexedChannel>();
   return {
     search(foldedQuery) {
-      const found: SearchMatch[] = [];
-      for (const entry of indexed) {
-        if (entry.text.includes(foldedQuery)) found.push(entry.match);
+      let entries = recent.get(foldedQuery);
+      if (!entries) {
+        const from = recent.narrowest(foldedQuery) ?? indexed;
+        entries = from.filter((entry) => entry.text.includes(foldedQuery));
+        recent.set(foldedQuery, entries);
       }
-      return found;
+      return entries.map((entry) => entry.match);
     },
   };
 }

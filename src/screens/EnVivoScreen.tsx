@@ -67,18 +67,18 @@ export const EnVivoScreen = memo(function EnVivoScreen({
         <Text style={styles.emptyText}>por el momento</Text>
       </View>
     );
-  } else if (search.items.length === 0) {
-    body = <NoSearchResults />;
   } else {
+    // Kept mounted while nothing matches, so the next key does not build it again.
     body = (
       <FlatList
         data={search.items}
+        ListEmptyComponent={NoSearchResults}
         keyboardShouldPersistTaps="handled"
         keyExtractor={searchItemKey}
         renderItem={renderRow}
         initialNumToRender={6}
         maxToRenderPerBatch={8}
-        windowSize={5}
+        windowSize={3}
         removeClippedSubviews
         showsVerticalScrollIndicator={false}
         testID="en-vivo-list"
