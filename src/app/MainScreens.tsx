@@ -4,6 +4,7 @@ import { AccountSheet } from '../components/AccountSheet';
 import { FavouritesProvider } from '../favourites/FavouritesProvider';
 import { NotifPrimingModal, type NotifPrimingModalProps } from '../notifications/NotifPrimingModal';
 import { GuideProvider } from '../guide/useGuide';
+import { StreamAddressBookProvider } from '../player/StreamAddressBookProvider';
 import { MainNavigator, type MainNavigatorProps } from './navigation/MainNavigator';
 
 export interface MainScreensProps extends MainNavigatorProps {
@@ -31,7 +32,9 @@ export function MainScreens({
     <View style={styles.main} testID="signed-in-layer">
       <FavouritesProvider user={navigator.user}>
         <GuideProvider>
-          <MainNavigator {...navigator} />
+          <StreamAddressBookProvider user={navigator.user}>
+            <MainNavigator {...navigator} />
+          </StreamAddressBookProvider>
         </GuideProvider>
       </FavouritesProvider>
       <AccountSheet

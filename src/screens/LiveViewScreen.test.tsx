@@ -7,6 +7,7 @@ import { Pressable, Text } from 'react-native';
 import { MainNavigator, type MainNavigatorProps } from '../app/navigation/MainNavigator';
 import type { HomeStackParams } from '../app/navigation/types';
 import type { Channel, PrerollAdRecord } from '../backend/types';
+import { StreamAddressBookProvider } from '../player/StreamAddressBookProvider';
 import { pressBack } from '../test/backButton';
 import { fakeBackend } from '../test/fakeBackend';
 import { mountedVideos, theVideo } from '../test/fakeVideo';
@@ -232,6 +233,28 @@ describe('changing channel', () => {
     expect(seenAtRequest).toEqual(['Noticias', false]);
     expect(channelName()).toBe('Peques');
     expect(screen.getByText('Conectando...')).toBeTruthy();
+  });
+
+  it('asks for a home card’s token from its press, before the live view is built, and plays it with no second request', async () => {
+    const given = props({ prerolls: [] });
+    render(
+      <StreamAddressBookProvider user={given.user}>
+        <MainNavigator {...given} />
+      </StreamAddressBookProvider>,
+    );
+    await act(async () => {});
+    const playerAtRequest: boolean[] = [];
+    const invoke = fakeBackend.functions.invoke.bind(fakeBackend.functions);
+    jest.spyOn(fakeBackend.functions, 'invoke').mockImplementation((name, options) => {
+      playerAtRequest.push(screen.queryByTestId('native-player') !== null);
+      return invoke(name, options);
+    });
+    fireEvent.press(screen.getAllByTestId('grid-card')[0]!);
+    await act(async () => {});
+    expect(playerAtRequest).toEqual([false]);
+    await grantToken();
+    expect(tokenKeys()).toEqual(['noticias']);
+    expect(theVideo().props.source).toMatchObject({ uri: expect.stringContaining('t-noticias') });
   });
 
   it('steps up to the prepared next channel with no request, shows its place a moment, and reports to it', async () => {

@@ -22,6 +22,7 @@ import { onChannelKey } from '../platform/channelKeys';
 import type { ChannelStep } from '../player/ChannelStepBadge';
 import { NativePlayer } from '../player/NativePlayer';
 import { createStreamAddressBook } from '../player/streamAddressBook';
+import { useSharedStreamAddressBook } from '../player/StreamAddressBookProvider';
 import { createWatchTimeReport } from '../player/watchTime';
 import { CHANNEL_STRIP, fixedExtentLayout } from './channelStrip';
 import { channelName } from './channelText';
@@ -129,8 +130,11 @@ export function LiveViewScreen({
   const playerChannel = picked?.channel ?? channel;
   const playerSlug = picked !== null ? picked.slug : slug;
 
-  const [book] = useState(createStreamAddressBook);
-  useEffect(() => () => book.clear(), [book]);
+  // The signed-in layer's book, which may already hold the request its opener's press started.
+  const shared = useSharedStreamAddressBook();
+  const [own] = useState(createStreamAddressBook);
+  const book = shared ?? own;
+  useEffect(() => () => own.clear(), [own]);
   const [preferred, setPreferred] = useState<string | null>(null);
   const [channelStep, setChannelStep] = useState<ChannelStep | null>(null);
 
