@@ -62,6 +62,8 @@ const GUIDE_HOURS_BACK = 1;
 const GUIDE_HOURS_AHEAD = 7;
 
 interface KeyCost {
+  /** The key and the query it made, for the slowest keys' list. */
+  label: string;
   /** Script from the press until the page is quiet, probes' own taken off. */
   total: number;
   /** Script from the press until the first frame after it. */
@@ -121,13 +123,14 @@ class KeyProbe {
   }
 
   /** The cost of one key press; the page is quiet before it (after a key or `settle`). */
-  async key(key: string): Promise<KeyCost> {
+  async key(key: string, label = key): Promise<KeyCost> {
     const before = await scriptMs(this.cdp);
     await this.page.keyboard.press(key);
     await this.page.evaluate(nextFrame);
     const atFrame = await scriptMs(this.cdp);
     const { script, probes } = await this.untilQuiet(atFrame);
     return {
+      label,
       frame: Math.max(0, atFrame - before - this.probeMs),
       total: Math.max(0, atFrame - before + script - (probes + 1) * this.probeMs),
     };
@@ -136,8 +139,13 @@ class KeyProbe {
   /** Types `query` key by key and erases it again, costing every key. */
   async typeAndErase(query: string): Promise<KeyCost[]> {
     const costs: KeyCost[] = [];
-    for (const char of query) costs.push(await this.key(char === ' ' ? 'Space' : char));
-    for (let i = 0; i < query.length; i++) costs.push(await this.key('Backspace'));
+    for (let i = 1; i <= query.length; i++) {
+      const char = query[i - 1]!;
+      costs.push(await this.key(char === ' ' ? 'Space' : char, `"${query.slice(0, i)}"`));
+    }
+    for (let i = query.length - 1; i >= 0; i--) {
+      costs.push(await this.key('Backspace', `"${query.slice(0, i)}" (erased)`));
+    }
     return costs;
   }
 }
@@ -276,6 +284,10 @@ runBenchmark(async (cleanup) => {
   const total = (costs: KeyCost[]) => costs.map((cost) => cost.total);
   const ratio = median(total(search)) / median(total(empty));
   console.log(`  search median / empty-filter median: ${ratio.toFixed(2)}`);
+  const slowest = [...search].sort((a, b) => b.total - a.total).slice(0, 8);
+  console.log(
+    `  slowest search keys: ${slowest.map((cost) => `${cost.label} ${cost.total.toFixed(1)}`).join(', ')}`,
+  );
   const searchP90 = quantile(total(search), 0.9);
   const controlMedian = median(total(control));
   const passed =

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { RED, WHITE } from './palette';
 import { RadarDot } from './RadarDot';
@@ -6,14 +7,14 @@ import { RadarDot } from './RadarDot';
  * The red "LIVE" pill of a channel card. It places itself over the top-left
  * corner of the thumbnail it is dropped into, above the logo or initials.
  */
-export function LiveBadge() {
+export const LiveBadge = memo(function LiveBadge() {
   return (
     <View testID="live-badge" style={styles.badge} aria-hidden>
       <RadarDot size={6} color={WHITE} maxScale={2} maxOpacity={0.6} />
       <Text style={styles.label}>LIVE</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   badge: {

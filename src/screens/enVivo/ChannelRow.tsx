@@ -49,8 +49,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, onOpen }: Props) {
           {...favourite}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
-          <IconPlay color={WHITE} size={8} />
-          <Text style={styles.buttonText}>Ver ahora</Text>
+          {WATCH_NOW}
         </Pressable>
       </View>
     </View>
@@ -111,3 +110,11 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   buttonText: { color: WHITE, fontSize: 12, fontWeight: '700' },
 });
+
+// The same on every row: a row handed another channel does not draw it again.
+const WATCH_NOW = (
+  <>
+    <IconPlay color={WHITE} size={8} />
+    <Text style={styles.buttonText}>Ver ahora</Text>
+  </>
+);
