@@ -88,15 +88,9 @@ export const EnVivoScreen = memo(function EnVivoScreen({
 
   return (
     <View style={styles.screen} testID="en-vivo-screen">
-      <StatusBar style="dark" />
+      {STATUS_BAR}
       <View style={styles.header}>
-        <View style={styles.titleRow}>
-          <RadarDot />
-          <Text style={styles.title} accessibilityRole="header">
-            En Vivo Ahora
-          </Text>
-          <GuideButton atRowEnd />
-        </View>
+        {TITLE_ROW}
         <Text style={styles.subtitle}>
           {loading ? 'Cargando...' : `${list.length} canales disponibles`}
         </Text>
@@ -120,3 +114,15 @@ const styles = StyleSheet.create({
   emptyTitle: { color: INK, fontSize: 18, fontWeight: '900', marginTop: 12 },
   emptyText: { color: MUTED, fontSize: 14, marginTop: 4 },
 });
+
+// The same at every render (each key typed in the search is one): never drawn again.
+const STATUS_BAR = <StatusBar style="dark" />;
+const TITLE_ROW = (
+  <View style={styles.titleRow}>
+    <RadarDot />
+    <Text style={styles.title} accessibilityRole="header">
+      En Vivo Ahora
+    </Text>
+    <GuideButton atRowEnd />
+  </View>
+);
