@@ -19,7 +19,7 @@ export interface ZapTiming {
   ms: number;
   /** Press to the request for the new channel's playlist, in ms; null when none was needed. */
   playlistMs: number | null;
-  /** Press to the first token request after it, in ms; null when none was sent. */
+  /** Press to the new channel's token request, in ms; null when none was sent (an address held). */
   tokenMs: number | null;
   /** Frames new elements showed from an earlier source before the new channel's. */
   earlierFrames: number;
@@ -161,7 +161,14 @@ function installProbe(): void {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const current = run;
     if (current && current.start !== null && current.tokenAt === null) {
-      if (url.includes('/functions/v1/generate-stream-token')) current.tokenAt = performance.now();
+      // Only the new channel's own request: the live view also asks for its neighbours'.
+      const body = typeof init?.body === 'string' ? init.body : '';
+      if (
+        url.includes('/functions/v1/generate-stream-token') &&
+        body.includes(`"canal":${JSON.stringify(current.key)}`)
+      ) {
+        current.tokenAt = performance.now();
+      }
     }
     return pageFetch.call(window, input as RequestInfo, init);
   };

@@ -90,12 +90,15 @@ const stats = (runs: ZapTiming[]) => {
   const values = total(runs);
   const toPlaylist = runs.map((run) => run.playlistMs).filter((v): v is number => v !== null);
   const toToken = runs.map((run) => run.tokenMs).filter((v): v is number => v !== null);
+  const withToken = runs.filter((run) => run.tokenMs !== null).map((run) => run.ms);
   const prepared = runs.filter((run) => run.prepared).length;
   return (
     `median ${ms(median(values))}  p90 ${ms(quantile(values, 0.9))}  (n=${values.length});` +
     ` to the new playlist request: median ${toPlaylist.length ? ms(median(toPlaylist)) : 'none asked'}` +
-    `; token asked in ${toToken.length}` +
-    (toToken.length ? ` (median ${ms(median(toToken))} after the press)` : '') +
+    `; its own token asked in ${toToken.length}` +
+    (toToken.length
+      ? ` (median ${ms(median(toToken))} after the press; those changes: median ${ms(median(withToken))})`
+      : '') +
     (prepared ? `; shown from a prepared player: ${prepared}` : '')
   );
 };
