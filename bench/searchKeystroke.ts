@@ -283,7 +283,10 @@ runBenchmark(async (cleanup) => {
   console.log(`  control (${CONTROL_WORK_MS} ms per input event): ${summary(control)}`);
   const total = (costs: KeyCost[]) => costs.map((cost) => cost.total);
   const ratio = median(total(search)) / median(total(empty));
-  console.log(`  search median / empty-filter median: ${ratio.toFixed(2)}`);
+  console.log(
+    `  search median / empty-filter median: ${ratio.toFixed(2)}; search p90 over the ` +
+      `empty filter's median: ${(quantile(total(search), 0.9) - median(total(empty))).toFixed(2)} ms`,
+  );
   const slowest = [...search].sort((a, b) => b.total - a.total).slice(0, 8);
   console.log(
     `  slowest search keys: ${slowest.map((cost) => `${cost.label} ${cost.total.toFixed(1)}`).join(', ')}`,
