@@ -84,7 +84,24 @@ test('"En Vivo" lists every channel, and "Ver ahora" opens one', async ({ page, 
   await expect(
     page.getByText(`${channels.length} canales disponibles`, { exact: true }),
   ).toBeVisible();
-  await expect(page.getByTestId('channel-row')).toHaveText(channels.map((c) => new RegExp(c.name)));
+  // The list is windowed: the rows are read as it scrolls to its end.
+  const rows = page.getByTestId('channel-row');
+  await expect(rows.first()).toContainText(channels[0]!.name);
+  const listed: string[] = [];
+  for (let unchanged = 0; unchanged < 3;) {
+    const before = listed.length;
+    for (const text of await rows.allTextContents()) {
+      const channel = channels.find((c) => text.includes(c.name));
+      if (channel && !listed.includes(channel.name)) listed.push(channel.name);
+    }
+    unchanged = listed.length === before ? unchanged + 1 : 0;
+    await page.getByTestId('en-vivo-list').hover();
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(200);
+  }
+  expect(listed).toEqual(channels.map((c) => c.name));
+  await page.getByTestId('en-vivo-list').hover();
+  await page.mouse.wheel(0, -100_000);
 
   await page.getByRole('button', { name: 'Ver ahora Risas TV' }).click();
   await expect(page.getByTestId('live-view')).toContainText('Risas TV');
