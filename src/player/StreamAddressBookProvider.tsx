@@ -16,10 +16,11 @@ interface Shared {
 const BookContext = createContext<Shared | null>(null);
 
 /**
- * One address book for the signed-in layer, so that a card's press anywhere
- * (home, En Vivo, the guide) starts its channel's token request before the
- * live view is even built, and the live view's player takes that request.
- * Everything it holds is let go when the account or its session changes.
+ * One address book for the signed-in layer: a card's press anywhere (home, En
+ * Vivo, the guide) asks for its channel's token at once and the live view's
+ * player takes that request, and a channel opened again a little later, from
+ * any screen, needs no request. Everything it holds is let go when the account
+ * or its session changes.
  */
 export function StreamAddressBookProvider({
   user,
