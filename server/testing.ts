@@ -218,3 +218,28 @@ export function migratedDatabase(open: () => Promise<Database>): () => Database 
     return database;
   };
 }
+
+const ROLLED_BACK = Symbol('rolled back');
+
+/** The SQLSTATE `sql` fails with as `role`, or null when it succeeds; always rolled back. */
+export async function sqlStateAs(
+  standIn: RunningStandIn,
+  role: string,
+  sql: string,
+): Promise<string | null> {
+  let code: string | null = null;
+  await standIn.db
+    .transaction(async (tx) => {
+      await tx.exec(`set local role ${role}`);
+      try {
+        await tx.exec(sql);
+      } catch (error) {
+        code = String((error as { code?: unknown }).code);
+      }
+      throw ROLLED_BACK;
+    })
+    .catch((error: unknown) => {
+      if (error !== ROLLED_BACK) throw error;
+    });
+  return code;
+}

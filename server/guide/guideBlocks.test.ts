@@ -8,7 +8,7 @@ import type { RunningStandIn } from '../app';
 import type { Queryable } from '../database';
 import { lintDatabase } from '../databaseLint';
 import { realPostgresForFile } from '../realPostgres';
-import { clientFor, startTestStandIn } from '../testing';
+import { clientFor, sqlStateAs, startTestStandIn } from '../testing';
 import { importGuide } from './importGuide';
 import { xmltvDocument } from './xmltvFixture';
 
@@ -96,25 +96,6 @@ async function assertBlocksMatch(db: Queryable, what: string): Promise<void> {
 }
 
 const ROLLBACK = Symbol('rollback');
-
-/** The SQLSTATE `sql` fails with as `role`, or null when it succeeds; always rolled back. */
-async function codeAs(standIn: RunningStandIn, role: string, sql: string): Promise<string | null> {
-  let code: string | null = null;
-  await standIn.db
-    .transaction(async (tx) => {
-      await tx.exec(`set local role ${role}`);
-      try {
-        await tx.exec(sql);
-      } catch (error) {
-        code = String((error as { code?: unknown }).code);
-      }
-      throw ROLLBACK;
-    })
-    .catch((error: unknown) => {
-      if (error !== ROLLBACK) throw error;
-    });
-  return code;
-}
 
 for (const backend of BACKENDS) {
   describe(`the guide's blocks on ${backend.name}`, { skip: backend.skip }, () => {
@@ -285,19 +266,19 @@ for (const backend of BACKENDS) {
       const block = `insert into public.guia_bloques_zinu (canal_id, desde, hasta, programas)
         select id, '2027-03-01T00:00Z', '2027-03-01T06:00Z', '[]' from public.canales_zinu limit 1`;
       for (const role of ['anon', 'authenticated', 'service_role']) {
-        assert.equal(await codeAs(standIn(), role, block), '42501', `${role} inserts`);
+        assert.equal(await sqlStateAs(standIn(), role, block), '42501', `${role} inserts`);
         assert.equal(
-          await codeAs(standIn(), role, "update public.guia_bloques_zinu set programas = '[]'"),
+          await sqlStateAs(standIn(), role, "update public.guia_bloques_zinu set programas = '[]'"),
           '42501',
           `${role} updates`,
         );
         assert.equal(
-          await codeAs(standIn(), role, 'delete from public.guia_bloques_zinu'),
+          await sqlStateAs(standIn(), role, 'delete from public.guia_bloques_zinu'),
           '42501',
           `${role} deletes`,
         );
         assert.equal(
-          await codeAs(
+          await sqlStateAs(
             standIn(),
             role,
             "select zinu_private.rehacer_bloques_guia(array[1]::bigint[], array['2027-03-01T00:00Z']::timestamptz[])",

@@ -4,9 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningStandIn } from '../app';
-import type { Queryable } from '../database';
 import { realPostgresForFile } from '../realPostgres';
-import { clientFor, startTestStandIn } from '../testing';
+import { clientFor, sqlStateAs, startTestStandIn } from '../testing';
 
 const realPostgres = realPostgresForFile();
 
@@ -24,27 +23,6 @@ const BACKENDS: { name: string; skip: string | false; databaseUrl?: () => string
     databaseUrl: () => realPostgres.server.databaseUrl,
   },
 ];
-
-const ROLLBACK = Symbol('rollback');
-
-/** The SQLSTATE `sql` fails with as `role`, or null when it succeeds; always rolled back. */
-async function codeAs(standIn: RunningStandIn, role: string, sql: string): Promise<string | null> {
-  let code: string | null = null;
-  await standIn.db
-    .transaction(async (tx: Queryable) => {
-      await tx.exec(`set local role ${role}`);
-      try {
-        await tx.exec(sql);
-      } catch (error) {
-        code = String((error as { code?: unknown }).code);
-      }
-      throw ROLLBACK;
-    })
-    .catch((error: unknown) => {
-      if (error !== ROLLBACK) throw error;
-    });
-  return code;
-}
 
 for (const backend of BACKENDS) {
   describe(`reading the guide on ${backend.name}`, { skip: backend.skip }, () => {
@@ -150,13 +128,13 @@ for (const backend of BACKENDS) {
     for (const role of ['anon', 'authenticated']) {
       for (const [what, sql] of writes) {
         it(`lets ${role} not ${what}`, async () => {
-          assert.equal(await codeAs(standIn(), role, sql), '42501');
+          assert.equal(await sqlStateAs(standIn(), role, sql), '42501');
         });
       }
     }
     it('lets the service role write the guide', async () => {
       for (const [, sql] of writes)
-        assert.equal(await codeAs(standIn(), 'service_role', sql), null);
+        assert.equal(await sqlStateAs(standIn(), 'service_role', sql), null);
     });
 
     it('refuses writes through the REST API', async () => {
