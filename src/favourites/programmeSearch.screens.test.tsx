@@ -2,24 +2,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { Channel } from '../backend/types';
 import { createGuideStore } from '../guide/guideStore';
-import type { Programme } from '../guide/programme';
 import { GuideContext } from '../guide/useGuide';
 import * as channelText from '../screens/channelText';
 import { EnVivoScreen, type EnVivoScreenProps } from '../screens/EnVivoScreen';
 import { testAppState } from '../test/appStateDouble';
+import { decemberAt, programme } from '../test/programmes';
 
-const at = (day: number, hour: number, minute = 0) =>
-  new Date(2026, 11, day, hour, minute).getTime();
-const show = (id: number, channel: number, start: number, end: number, title: string) =>
-  ({
-    id,
-    channel: String(channel),
-    title,
-    description: null,
-    category: null,
-    start,
-    end,
-  }) as Programme;
+const at = decemberAt;
+const show = programme;
 
 const CHANNELS: Channel[] = [
   { id: 1, name: 'Noticias MX', slug: 'noticias-mx', url: 'u1', category: 'Noticias' },

@@ -1,21 +1,12 @@
 import type { Channel } from '../backend/types';
 import type { Programme } from '../guide/programme';
+import { decemberAt, programme } from '../test/programmes';
 import * as searchRules from './searchRules';
 import { indexGuide, programmeSource, type GuideIndex } from './programmeSearchSource';
 import { programmeWhen } from './ProgrammeResults';
 
-const at = (day: number, hour: number, minute = 0) =>
-  new Date(2026, 11, day, hour, minute).getTime();
-const show = (id: number, channel: number, start: number, end: number, title: string) =>
-  ({
-    id,
-    channel: String(channel),
-    title,
-    description: null,
-    category: null,
-    start,
-    end,
-  }) as Programme;
+const at = decemberAt;
+const show = programme;
 const channel = (id: number, name: string): Channel => ({ id, name, slug: `canal-${id}` });
 
 const CATALOGUE = [channel(1, 'Canal Uno'), channel(2, 'Canal Dos'), channel(3, 'Canal Tres')];
