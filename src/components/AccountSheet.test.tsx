@@ -64,7 +64,9 @@ async function renderSheet(revalidate: Revalidation = revalidated) {
 }
 
 const sheet = () => within(screen.getByTestId('account-sheet'));
-const switchValue = () => screen.UNSAFE_getByType(Switch).props.value as boolean;
+const switchOf = (label: string) =>
+  screen.UNSAFE_getAllByType(Switch).find((found) => found.props.accessibilityLabel === label)!;
+const switchValue = () => switchOf('Notificaciones').props.value as boolean;
 async function flip(on: boolean): Promise<void> {
   fireEvent(screen.getByLabelText('Notificaciones'), 'valueChange', on);
   await settle();

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLatestRef } from '../lib/refState';
 import { abrirAjustes, registrarPushToken } from '../notifications/push';
+import { dataSaver, useDataSaver } from '../player/dataSaver';
 import { appState } from '../platform/appState';
 import { notificationPermission } from '../platform/notificationPermission';
 import { useAuth } from '../session/useAuth';
@@ -14,6 +15,8 @@ import { BRAND_YELLOW, GREEN, INK, MUTED, RED, SECONDARY_TEXT, WHITE } from './p
 const USER_TITLE = 'Usuario Zinu';
 const USAGE_TITLE = 'USO MENSUAL';
 const NOTIFICATIONS_LABEL = 'Notificaciones';
+const DATA_SAVER_LABEL = 'Ahorro de datos';
+const DATA_SAVER_LINE = 'Reproduce en calidad baja para gastar menos datos';
 const SUPPORT_LABEL = 'Ayuda y Soporte';
 const LOGOUT_TEXT = '🚪  Cerrar Sesión';
 const LOGOUT_LABEL = 'Cerrar Sesión';
@@ -81,6 +84,7 @@ export function AccountSheet({ visible, onClose, onSupport, onLogout }: AccountS
   const { user } = useAuth();
   const insets = useSafeAreaInsets();
   const [notificationsOn, setNotificationsOn] = useNotificationFlag();
+  const dataSaverOn = useDataSaver();
   // A grant answered after the revalidation ended registers for the user known then.
   const userId = useLatestRef(user?.id ?? null);
   const usage = accountUsage(user);
@@ -170,6 +174,26 @@ export function AccountSheet({ visible, onClose, onSupport, onLogout }: AccountS
         />
       </View>
 
+      <View style={styles.row}>
+        <View style={[styles.rowStart, styles.rowText]}>
+          <Text style={styles.rowIcon}>📶</Text>
+          <View style={styles.rowLines}>
+            <Text style={styles.rowLabel}>{DATA_SAVER_LABEL}</Text>
+            <Text style={styles.rowLine} testID="account-data-saver-line">
+              {DATA_SAVER_LINE}
+            </Text>
+          </View>
+        </View>
+        <Switch
+          value={dataSaverOn}
+          onValueChange={dataSaver.set}
+          trackColor={{ false: SWITCH_OFF, true: BRAND_YELLOW }}
+          thumbColor={WHITE}
+          accessibilityLabel={DATA_SAVER_LABEL}
+          testID="account-data-saver-switch"
+        />
+      </View>
+
       <Pressable
         style={styles.row}
         onPress={onSupport}
@@ -231,6 +255,9 @@ const styles = StyleSheet.create({
   },
   rowStart: { flexDirection: 'row', alignItems: 'center' },
   rowIcon: { fontSize: 18, marginRight: 12 },
+  rowText: { flexShrink: 1, marginRight: 12 },
+  rowLines: { flexShrink: 1 },
+  rowLine: { fontSize: 13, color: MUTED, marginTop: 2 },
   rowLabel: { fontSize: 16, fontWeight: '500', color: INK },
   chevron: { fontSize: 20, color: MUTED },
   logout: {

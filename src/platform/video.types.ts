@@ -32,6 +32,14 @@ export interface VideoBufferEvent {
   readonly isBuffering?: boolean;
 }
 
+/** What the player may pick among the stream's renditions. Memoise it. */
+export interface VideoQuality {
+  /** Held at the lowest rendition ("Ahorro de datos"); wins over `height`. */
+  readonly capLowest: boolean;
+  /** The height to hold, the nearest the stream has; null lets the adaptive logic choose. */
+  readonly height: number | null;
+}
+
 export interface VideoErrorEvent {
   /** Whatever the player reports about the failure. */
   readonly error: unknown;
@@ -61,6 +69,16 @@ export interface VideoProps {
    * paused and muted; the same view then plays at once when this turns false.
    */
   prepared?: boolean;
+  /** Starts at the lowest rendition and climbs by the bandwidth estimate, within this. */
+  quality?: VideoQuality;
+  /** The heights of the stream's renditions, lowest bitrate first, when its ladder is known. */
+  onQualityLevels?: (heights: readonly number[]) => void;
+  /** Browser: the picture goes to the browser's picture-in-picture window (ask it from a press). */
+  pictureInPicture?: boolean;
+  /** Android: leaving the app takes the picture along in a small window. */
+  enterPictureInPictureOnLeave?: boolean;
+  /** The picture went to picture-in-picture (true) or came back (false). */
+  onPictureInPictureStatusChanged?: (active: boolean) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   onLoad?: (event: VideoLoadEvent) => void;

@@ -1,7 +1,7 @@
 /** @jest-environment jsdom */
 import { act, type ReactElement } from 'react';
 
-import type { VideoProps } from './video.types';
+import type { VideoProps, VideoQuality } from './video.types';
 import { hlsLoader, PREPARED_REFRESH_MS, Video } from './video.web';
 
 // This file is the browser build: react-native is react-native-web there.
@@ -16,6 +16,8 @@ class MockHls {
     ERROR: 'hlsError',
     MEDIA_ATTACHED: 'hlsMediaAttached',
     FRAG_BUFFERED: 'hlsFragBuffered',
+    MANIFEST_PARSED: 'hlsManifestParsed',
+    LEVEL_SWITCHED: 'hlsLevelSwitched',
   };
   static isSupported = () => true;
   readonly config: Record<string, unknown>;
@@ -27,6 +29,25 @@ class MockHls {
   private readonly errorListeners: ErrorListener[] = [];
   private readonly fragListeners: (() => void)[] = [];
   private attachedListeners: (() => void)[] = [];
+  private readonly levelListeners = new Map<string, ErrorListener[]>();
+  /** What the player told the level API, in order. */
+  readonly levelCalls: string[] = [];
+  private cap = -1;
+  /** The level of the segment that plays. */
+  currentLevel = -1;
+  get autoLevelCapping() {
+    return this.cap;
+  }
+  set autoLevelCapping(level: number) {
+    this.cap = level;
+    this.levelCalls.push(`autoLevelCapping ${level}`);
+  }
+  set loadLevel(level: number) {
+    this.levelCalls.push(`loadLevel ${level}`);
+  }
+  set nextLevel(level: number) {
+    this.levelCalls.push(`nextLevel ${level}`);
+  }
   /** Hold the Media Source closed until a test opens it. */
   static holdAttach = false;
 
@@ -37,6 +58,19 @@ class MockHls {
   on(event: string, listener: ErrorListener) {
     if (event === MockHls.Events.ERROR) this.errorListeners.push(listener);
     if (event === MockHls.Events.FRAG_BUFFERED) this.fragListeners.push(listener as () => void);
+    this.levelListeners.set(event, [...(this.levelListeners.get(event) ?? []), listener]);
+  }
+  private emit(event: string, data: object) {
+    for (const listener of this.levelListeners.get(event) ?? []) listener(event, data);
+  }
+  /** The master playlist is read: one level per height, lowest bitrate first. */
+  parseManifest(heights: number[]) {
+    this.emit(MockHls.Events.MANIFEST_PARSED, { levels: heights.map((height) => ({ height })) });
+  }
+  /** Playback reached a segment of `level`. */
+  switchLevel(level: number) {
+    this.currentLevel = level;
+    this.emit(MockHls.Events.LEVEL_SWITCHED, { level });
   }
   once(event: string, listener: () => void) {
     if (event === MockHls.Events.MEDIA_ATTACHED) this.attachedListeners.push(listener);
@@ -571,5 +605,196 @@ describe('a prepared player', () => {
     expect(events).toEqual([]);
     await act(async () => undefined);
     expect(events).toEqual(told);
+  });
+});
+
+describe('renditions', () => {
+  const LADDER = [240, 360, 540];
+  const AUTO: VideoQuality = { capLowest: false, height: null };
+  const SAVER: VideoQuality = { capLowest: true, height: null };
+  const marks = (video: HTMLVideoElement) => ({
+    level: video.dataset.qualityLevel,
+    height: video.dataset.qualityHeight,
+    levels: video.dataset.qualityLevels,
+  });
+
+  it.each<[string, boolean]>([
+    ['the shown player', false],
+    ['a prepared player', true],
+  ])('%s starts at the lowest rendition with the adaptive logic on', async (_name, prepared) => {
+    render(<Video source={HLS_A} prepared={prepared} paused={prepared} muted={prepared} />);
+    await settle();
+    const hls = mockHls.instances[0]!;
+    expect(hls.config.startLevel).toBe(0);
+    act(() => hls.parseManifest(LADDER));
+    // Nothing held, nothing capped: the bandwidth estimate climbs from there.
+    expect(hls.levelCalls).toEqual(['autoLevelCapping -1']);
+  });
+
+  it.each<[string, VideoQuality, number[], string[]]>([
+    ['auto', AUTO, LADDER, ['autoLevelCapping -1']],
+    ['the data saver: capped at the lowest', SAVER, LADDER, ['autoLevelCapping 0']],
+    [
+      'a held height: loading starts at the nearest the stream has',
+      { capLowest: false, height: 400 },
+      LADDER,
+      ['autoLevelCapping -1', 'loadLevel 1'],
+    ],
+    [
+      'a held height higher than the ladder',
+      { capLowest: false, height: 1080 },
+      LADDER,
+      ['autoLevelCapping -1', 'loadLevel 2'],
+    ],
+    [
+      'the data saver over a higher held height',
+      { capLowest: true, height: 540 },
+      LADDER,
+      ['autoLevelCapping 0'],
+    ],
+    [
+      'a held height on a single rendition',
+      { capLowest: false, height: 240 },
+      [540],
+      ['autoLevelCapping -1'],
+    ],
+  ])('at a new stream, %s', async (_name, quality, heights, calls) => {
+    render(<Video source={HLS_A} quality={quality} />);
+    await settle();
+    const hls = mockHls.instances[0]!;
+    act(() => hls.parseManifest(heights));
+    expect(hls.levelCalls).toEqual(calls);
+  });
+
+  it.each<[string, VideoQuality, VideoQuality, number, string[]]>([
+    // The buffered higher segments are not played out first: the switch comes at the next one.
+    ['the data saver turned on', AUTO, SAVER, 2, ['autoLevelCapping 0', 'nextLevel -1']],
+    ['the data saver turned on at the lowest already', AUTO, SAVER, 0, ['autoLevelCapping 0']],
+    ['the data saver turned off', SAVER, AUTO, 0, ['autoLevelCapping -1']],
+    ['a height chosen', AUTO, { capLowest: false, height: 360 }, 2, ['nextLevel 1']],
+    ['back to auto', { capLowest: false, height: 360 }, AUTO, 1, ['nextLevel -1']],
+    [
+      'the data saver over a held height',
+      { capLowest: false, height: 540 },
+      { capLowest: true, height: 540 },
+      2,
+      ['autoLevelCapping 0', 'nextLevel -1'],
+    ],
+  ])('while playing, %s applies to the live instance', async (_name, from, to, level, calls) => {
+    render(<Video source={HLS_A} quality={from} />);
+    await settle();
+    const hls = mockHls.instances[0]!;
+    act(() => hls.parseManifest(LADDER));
+    act(() => hls.switchLevel(level));
+    hls.levelCalls.length = 0;
+    render(<Video source={HLS_A} quality={to} />);
+    expect(hls.levelCalls).toEqual(calls);
+    // No reload, no new instance: the picture carries on.
+    expect(mockHls.instances).toHaveLength(1);
+    expect(hls.destroyed).toBe(false);
+    expect(hls.loaded).toEqual([HLS_A.uri]);
+  });
+
+  it('marks the element with the level that plays, for the journeys and benchmarks', async () => {
+    const reported: (readonly number[])[] = [];
+    render(<Video source={HLS_A} onQualityLevels={(heights) => reported.push(heights)} />);
+    const video = theVideo();
+    expect(marks(video)).toEqual({ level: '-1', height: '', levels: '0' });
+    await settle();
+    const hls = mockHls.instances[0]!;
+    act(() => hls.parseManifest(LADDER));
+    expect(marks(video)).toEqual({ level: '-1', height: '', levels: '3' });
+    expect(reported).toEqual([LADDER]);
+    act(() => hls.switchLevel(1));
+    expect(marks(video)).toEqual({ level: '1', height: '360', levels: '3' });
+    // A new stream starts unknown again.
+    render(<Video source={{ uri: 'http://127.0.0.1:8787/hls/otro.m3u8?token=t' }} />);
+    expect(marks(video)).toEqual({ level: '-1', height: '', levels: '0' });
+  });
+});
+
+describe('picture-in-picture', () => {
+  let inside: Element | null;
+  const request = jest.fn<Promise<unknown>, []>();
+  const exit = jest.fn<Promise<void>, []>();
+
+  beforeEach(() => {
+    inside = null;
+    request.mockReset();
+    exit.mockReset();
+    exit.mockImplementation(() => {
+      inside = null;
+      return Promise.resolve();
+    });
+    Object.defineProperty(document, 'pictureInPictureElement', {
+      configurable: true,
+      get: () => inside,
+    });
+    (document as { exitPictureInPicture?: unknown }).exitPictureInPicture = exit;
+    (HTMLVideoElement.prototype as { requestPictureInPicture?: unknown }).requestPictureInPicture =
+      request;
+  });
+  afterEach(() => {
+    delete (document as { pictureInPictureElement?: unknown }).pictureInPictureElement;
+    delete (document as { exitPictureInPicture?: unknown }).exitPictureInPicture;
+    delete (HTMLVideoElement.prototype as { requestPictureInPicture?: unknown })
+      .requestPictureInPicture;
+  });
+
+  /** The browser opened the small window for `video`. */
+  const entered = (video: HTMLVideoElement) =>
+    act(() => {
+      inside = video;
+      video.dispatchEvent(new Event('enterpictureinpicture'));
+    });
+
+  it('goes in and out with the flag, and follows the browser’s own events', async () => {
+    const changes: boolean[] = [];
+    const props = {
+      source: HLS_A,
+      onPictureInPictureStatusChanged: (a: boolean) => changes.push(a),
+    };
+    request.mockResolvedValue({});
+    render(<Video {...props} />);
+    expect(request).not.toHaveBeenCalled();
+    render(<Video {...props} pictureInPicture />);
+    expect(request).toHaveBeenCalledTimes(1);
+    entered(theVideo());
+    render(<Video {...props} pictureInPicture={false} />);
+    expect(exit).toHaveBeenCalledTimes(1);
+    act(() => {
+      theVideo().dispatchEvent(new Event('leavepictureinpicture'));
+    });
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('says it is not in picture-in-picture when the browser refuses', async () => {
+    const changes: boolean[] = [];
+    request.mockRejectedValue(Object.assign(new Error('no gesture'), { name: 'NotAllowedError' }));
+    render(
+      <Video
+        source={HLS_A}
+        pictureInPicture
+        onPictureInPictureStatusChanged={(a) => changes.push(a)}
+      />,
+    );
+    await settle();
+    expect(changes).toEqual([false]);
+  });
+
+  it('closes the small window when the player goes (a sign-out, the quota spent)', async () => {
+    const changes: boolean[] = [];
+    request.mockResolvedValue({});
+    render(
+      <Video
+        source={HLS_A}
+        pictureInPicture
+        onPictureInPictureStatusChanged={(a) => changes.push(a)}
+      />,
+    );
+    entered(theVideo());
+    unmount();
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(changes).toEqual([true, false]);
   });
 });

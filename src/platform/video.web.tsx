@@ -1,11 +1,18 @@
 import type { CSSProperties, RefObject } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { ErrorData, HlsConfig } from 'hls.js';
+import type { ErrorData, HlsConfig, LevelSwitchedData, ManifestParsedData } from 'hls.js';
 
 import { loadOnce } from '../lib/loadOnce';
 import { useLatestRef } from '../lib/refState';
-import type { VideoBufferConfig, VideoComponent, VideoProps, VideoSource } from './video.types';
+import { levelPlan, START_LEVEL, type LevelPlan } from '../player/qualityRules';
+import type {
+  VideoBufferConfig,
+  VideoComponent,
+  VideoProps,
+  VideoQuality,
+  VideoSource,
+} from './video.types';
 
 type HlsModule = typeof import('hls.js');
 type Hls = InstanceType<HlsModule['default']>;
@@ -27,6 +34,8 @@ const PREPARED_BUFFER_S = 1;
 const ATTACH_WAIT_MS = 100;
 const PREPARED_LIVE_SYNC_SEGMENTS = 1;
 const STREAM_KEY_PATTERN = /\/hls\/([^/?#]+)\.m3u8(?:[?#]|$)/i;
+const ANY_QUALITY: VideoQuality = { capLowest: false, height: null };
+const NO_PLAN: LevelPlan = { manualLevel: -1, autoCap: -1 };
 
 /** Live counts read by the browser benchmarks; nothing in the app reads them. */
 interface VideoStats {
@@ -144,6 +153,15 @@ const MEDIA_ERROR_NAMES: Record<number, string> = {
   4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
 };
 
+/** The Picture-in-Picture API, which not every browser (nor jsdom) has. */
+interface PictureInPictureDocument {
+  readonly pictureInPictureElement?: Element | null;
+  exitPictureInPicture?: () => Promise<void>;
+}
+interface PictureInPictureVideo {
+  requestPictureInPicture?: () => Promise<unknown>;
+}
+
 function isNotAllowed(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotAllowedError';
 }
@@ -174,6 +192,11 @@ class WebVideoPlayer {
   /** A failure while out of sight, told to the app once the view is shown. */
   private failedOutOfSight: PlaybackError | null = null;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private quality: VideoQuality = ANY_QUALITY;
+  /** The heights of the current stream's levels, once its playlist is read. */
+  private levelHeights: number[] = [];
+  /** What the running hls.js instance was last told. */
+  private applied: LevelPlan = NO_PLAN;
   private destroyed = false;
   private readonly unlisten: (() => void)[] = [];
 
@@ -196,7 +219,10 @@ class WebVideoPlayer {
     });
     this.listen(video, 'ended', () => this.props.current.onEnd?.());
     this.listen(video, 'error', this.onMediaError);
+    this.listen(video, 'enterpictureinpicture', () => this.pictureInPictureChanged(true));
+    this.listen(video, 'leavepictureinpicture', () => this.pictureInPictureChanged(false));
     this.listen(document, 'fullscreenchange', this.onFullscreenChange);
+    this.markLevels();
   }
 
   setSource(uri: string, headers: Headers): void {
@@ -209,6 +235,8 @@ class WebVideoPlayer {
     this.generation += 1;
     this.loadReported = false;
     this.fatalReported = false;
+    this.levelHeights = [];
+    this.markLevels();
     if (uri === '') {
       this.dropHls();
       this.clearSrc();
@@ -254,6 +282,43 @@ class WebVideoPlayer {
         this.props.current.onLoad?.(Number.isFinite(duration) ? { duration } : {});
       }
     });
+  }
+
+  /**
+   * Applied to the running instance as it plays: the cap and a held level take
+   * effect from the next segment, with no reload and no black picture.
+   */
+  setQuality(quality: VideoQuality | undefined): void {
+    this.quality = quality ?? ANY_QUALITY;
+    this.applyLevels(false);
+  }
+
+  setPictureInPicture(wanted: boolean): void {
+    const pictureDocument = document as PictureInPictureDocument;
+    const inside = pictureDocument.pictureInPictureElement === this.video;
+    if (wanted && !inside) {
+      const request = (this.video as PictureInPictureVideo).requestPictureInPicture;
+      if (typeof request !== 'function') {
+        this.props.current.onPictureInPictureStatusChanged?.(false);
+        return;
+      }
+      let asked: Promise<unknown> | undefined;
+      try {
+        asked = request.call(this.video);
+      } catch {
+        asked = undefined;
+      }
+      // Refused (no gesture, no picture yet): the app's flag goes back off.
+      const refused = () => {
+        if (!this.destroyed && pictureDocument.pictureInPictureElement !== this.video) {
+          this.props.current.onPictureInPictureStatusChanged?.(false);
+        }
+      };
+      if (asked) asked.catch(refused);
+      else refused();
+    } else if (!wanted && inside) {
+      this.leavePictureInPicture();
+    }
   }
 
   setPaused(paused: boolean): void {
@@ -333,7 +398,12 @@ class WebVideoPlayer {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
     this.stopWaitingForGesture();
+    // A player that ends (a sign-out, the quota spent) takes its small window with it.
+    const hadPicture =
+      (document as PictureInPictureDocument).pictureInPictureElement === this.video;
     for (const remove of this.unlisten.splice(0)) remove();
+    this.leavePictureInPicture();
+    if (hadPicture) this.props.current.onPictureInPictureStatusChanged?.(false);
     this.dropHls();
     // A detached element keeps downloading until it is collected; let go of the source now.
     this.clearSrc();
@@ -361,6 +431,8 @@ class WebVideoPlayer {
           // A live stream reports no length, as on Android, and the element's own controls show it as live.
           liveDurationInfinity: true,
           backBufferLength: BACK_BUFFER_S,
+          // The lowest rendition first, for a quick first frame; the bandwidth estimate climbs from there.
+          startLevel: START_LEVEL,
           ...(this.prepared ? { liveSyncDurationCount: PREPARED_LIVE_SYNC_SEGMENTS } : {}),
           ...this.lengths(),
           xhrSetup: this.setRequestHeaders,
@@ -368,6 +440,9 @@ class WebVideoPlayer {
         stats.hlsInstances += 1;
         hls.on(HlsClass.Events.ERROR, this.onHlsError);
         hls.on(HlsClass.Events.FRAG_BUFFERED, this.onFragBuffered);
+        hls.on(HlsClass.Events.MANIFEST_PARSED, this.onManifestParsed);
+        hls.on(HlsClass.Events.LEVEL_SWITCHED, this.onLevelSwitched);
+        this.applied = NO_PLAN;
         // The playlist is asked for once the Media Source is open: a playlist that came
         // first would wait for hls.js's next tick (100 ms) before its first segment.
         let asked = false;
@@ -423,6 +498,64 @@ class WebVideoPlayer {
     this.dropHls();
     this.loadWithHlsJs(this.uri);
   };
+
+  private readonly onManifestParsed = (_event: unknown, data: ManifestParsedData): void => {
+    this.levelHeights = data.levels.map((level) => level.height);
+    this.markLevels();
+    this.applyLevels(true);
+    this.props.current.onQualityLevels?.(this.levelHeights);
+  };
+
+  private readonly onLevelSwitched = (_event: unknown, data: LevelSwitchedData): void => {
+    this.markLevels(data.level);
+  };
+
+  /** The level marks read by the journeys and benchmarks: see `data-quality-*`. */
+  private markLevels(level = -1): void {
+    const height = this.levelHeights[level];
+    this.mark('data-quality-level', String(level));
+    this.mark(
+      'data-quality-height',
+      typeof height === 'number' && height > 0 ? String(height) : '',
+    );
+    this.mark('data-quality-levels', String(this.levelHeights.length));
+  }
+
+  /**
+   * Tells hls.js the plan for this stream's ladder. At the playlist (`atStart`)
+   * a held level is where loading starts; while playing, a change switches at
+   * the next segment (`nextLevel` keeps what plays and fetches the rest anew),
+   * and a cap that falls below what plays makes the adaptive logic switch
+   * there too rather than after the buffer ahead has played out.
+   */
+  private applyLevels(atStart: boolean): void {
+    const { hls } = this;
+    if (!hls || this.levelHeights.length === 0) return;
+    const plan = levelPlan(this.levelHeights, this.quality.height, this.quality.capLowest);
+    const before = this.applied;
+    this.applied = plan;
+    if (atStart) {
+      hls.autoLevelCapping = plan.autoCap;
+      if (plan.manualLevel !== -1) hls.loadLevel = plan.manualLevel;
+      return;
+    }
+    if (plan.autoCap !== before.autoCap) hls.autoLevelCapping = plan.autoCap;
+    const capBelowPlaying =
+      plan.manualLevel === -1 && plan.autoCap !== -1 && hls.currentLevel > plan.autoCap;
+    if (plan.manualLevel !== before.manualLevel || capBelowPlaying) {
+      hls.nextLevel = plan.manualLevel;
+    }
+  }
+
+  private pictureInPictureChanged(active: boolean): void {
+    if (!this.destroyed) this.props.current.onPictureInPictureStatusChanged?.(active);
+  }
+
+  private leavePictureInPicture(): void {
+    const pictureDocument = document as PictureInPictureDocument;
+    if (pictureDocument.pictureInPictureElement !== this.video) return;
+    pictureDocument.exitPictureInPicture?.().catch(() => undefined);
+  }
 
   private readonly onFragBuffered = (): void => {
     if (this.prepared) this.mark('data-prepared-ready', 'true');
@@ -567,6 +700,8 @@ export const Video: VideoComponent = (props) => {
     progressUpdateInterval,
     bufferConfig,
     prepared = false,
+    quality,
+    pictureInPicture = false,
     style,
     testID,
   } = props;
@@ -592,6 +727,10 @@ export const Video: VideoComponent = (props) => {
   useLayoutEffect(() => {
     player.current?.setPrepared(prepared);
   }, [prepared]);
+  // Before the source: a new stream's playlist is read with the plan in place.
+  useLayoutEffect(() => {
+    player.current?.setQuality(quality);
+  }, [quality]);
   useLayoutEffect(() => {
     player.current?.setMuted(muted);
   }, [muted]);
@@ -607,6 +746,10 @@ export const Video: VideoComponent = (props) => {
   useLayoutEffect(() => {
     player.current?.setFullscreen(fullscreen, fullscreenOrientation);
   }, [fullscreen, fullscreenOrientation]);
+  // In the commit of the press that asked for it: the browser allows it only after a gesture.
+  useLayoutEffect(() => {
+    player.current?.setPictureInPicture(pictureInPicture);
+  }, [pictureInPicture]);
 
   return (
     <View style={[styles.box, style]} testID={testID}>

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { PrerollAd } from '../ads/PrerollAd';
@@ -7,13 +7,24 @@ import type { PrerollAdRecord, PrerollConfig, SessionUser } from '../backend/typ
 import { useLatestRef, useMirroredState } from '../lib/refState';
 import { useKeepAwake } from '../platform/keepAwake';
 import { orientation } from '../platform/orientation';
+import { pictureInPictureSupport } from '../platform/pictureInPicture';
 import { Video } from '../platform/video';
-import type { VideoBufferConfig, VideoProgressEvent, VideoSource } from '../platform/video.types';
+import type {
+  VideoBufferConfig,
+  VideoProgressEvent,
+  VideoQuality,
+  VideoSource,
+} from '../platform/video.types';
 import { ChannelStepBadge, type ChannelStep } from './ChannelStepBadge';
+import { useDataSaver } from './dataSaver';
+import { pictureInPictureAllowed } from './pictureInPictureRules';
 import { PlayerControls } from './PlayerControls';
 import { OfflineOverlay } from './OfflineOverlay';
 import { ConnectingOverlay, ErrorOverlay, LoadingOverlay, NoUrlOverlay } from './PlayerOverlays';
 import { playerViewState } from './playerViewState';
+import { useQualityChoice } from './qualityChoice';
+import { dataSaverCapText, qualityRows, type QualityChoice } from './qualityRules';
+import { QualitySheet } from './QualitySheet';
 import type { StreamAddressBook } from './streamAddressBook';
 import { useChannelSwipe, type ChannelStepDirection } from './useChannelSwipe';
 import { usePlayerControls } from './usePlayerControls';
@@ -76,6 +87,44 @@ function sourceFor(uri: string): VideoSource {
   return made;
 }
 
+const NO_HEIGHTS: readonly number[] = [];
+const MAX_LADDERS = 8;
+
+function sameHeights(a: readonly number[] | undefined, b: readonly number[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((height, i) => height === b[i]);
+}
+
+/**
+ * The rendition heights each stream reported, by key: the prepared view learns
+ * its ladder out of sight and keeps it when it is shown. A ladder reported
+ * again unchanged (a prepared view starting over) redraws nothing.
+ */
+function useLadders(): [
+  Readonly<Record<string, readonly number[]>>,
+  (key: string) => (heights: readonly number[]) => void,
+] {
+  const [ladders, setLadders] = useState<Readonly<Record<string, readonly number[]>>>({});
+  const held = useRef(ladders);
+  const handlers = useRef(new Map<string, (heights: readonly number[]) => void>());
+  const handlerFor = useCallback((key: string) => {
+    let handler = handlers.current.get(key);
+    if (handler === undefined) {
+      handler = (heights: readonly number[]) => {
+        if (sameHeights(held.current[key], heights)) return;
+        const kept = Object.entries(held.current).slice(-(MAX_LADDERS - 1));
+        held.current = { ...Object.fromEntries(kept), [key]: [...heights] };
+        setLadders(held.current);
+      };
+      handlers.current.set(key, handler);
+      if (handlers.current.size > MAX_LADDERS) {
+        handlers.current.delete(handlers.current.keys().next().value!);
+      }
+    }
+    return handler;
+  }, []);
+  return [ladders, handlerFor];
+}
+
 /**
  * The live player of one channel: it composes the pre-roll gate, the stream
  * address from the token service, recovery from errors and stalls, the
@@ -104,13 +153,32 @@ export const NativePlayer = memo(function NativePlayer({
   const gate = usePrerollGate(streamKey, prerollAd, prerollConfig);
   const controls = usePlayerControls();
   const { playing, setPlaying, showControls } = controls;
+  const dataSaverOn = useDataSaver();
+  const [choice, choose] = useQualityChoice(user?.session_token ?? null);
+  const quality = useMemo<VideoQuality>(
+    () => ({ capLowest: dataSaverOn, height: choice }),
+    [dataSaverOn, choice],
+  );
+  const [ladders, ladderHandler] = useLadders();
+  const heights = ladders[streamKey] ?? NO_HEIGHTS;
+  const [qualityOpen, setQualityOpen] = useState(false);
 
   // Creation and a new key: portrait.
   useLayoutEffect(() => {
     orientation.lockPortrait();
   }, [streamKey]);
 
-  const recovery = useStallRecovery(streamKey, refresh, { playing, prerollShowing: gate.showing });
+  // Picture-in-picture: a button in the browser, on leaving the app on Android. The
+  // meter counts while the picture is out there (see ./watchTime).
+  const [pictureSupport] = useState(pictureInPictureSupport);
+  const [inPicture, setInPicture, inPictureRef] = useMirroredState(false);
+  const [pictureWanted, setPictureWanted] = useState(false);
+
+  const recovery = useStallRecovery(streamKey, refresh, {
+    playing,
+    prerollShowing: gate.showing,
+    pictureInPicture: inPicture,
+  });
   // The key whose picture has moved: preparation waits for the new channel to play.
   const [movedKey, setMovedKey] = useMirroredState<string | null>(null);
   const streamKeyRef = useLatestRef(streamKey);
@@ -125,6 +193,22 @@ export const NativePlayer = memo(function NativePlayer({
     [progressed, setMovedKey, streamKeyRef],
   );
   useWatchTimeTicker(onTimeUpdate, recovery.guards);
+
+  const onPictureInPicture = useCallback(
+    (active: boolean) => {
+      setInPicture(active);
+      setPictureWanted(active);
+    },
+    [setInPicture],
+  );
+  const togglePicture = useCallback(() => {
+    setPictureWanted(!inPictureRef.current);
+    showControls();
+  }, [inPictureRef, showControls]);
+  const pictureButton = useMemo(
+    () => (pictureSupport.button ? { active: inPicture, onToggle: togglePicture } : null),
+    [pictureSupport, inPicture, togglePicture],
+  );
   const { retry: recover, loadingOverlay, errorText } = recovery;
 
   const retry = useCallback(() => {
@@ -144,6 +228,30 @@ export const NativePlayer = memo(function NativePlayer({
   });
 
   useKeepAwake(view === 'video' && playing);
+
+  const pictureOnLeave =
+    pictureSupport.onLeave &&
+    pictureInPictureAllowed({
+      view,
+      playing,
+      errorShown: errorText !== '',
+      offline: recovery.offline,
+    });
+
+  const rows = qualityRows(heights, choice, dataSaverOn);
+  const qualityText = rows.find((row) => row.selected)?.label ?? rows[0]!.label;
+  const openQuality = useCallback(() => {
+    setQualityOpen(true);
+    showControls();
+  }, [showControls]);
+  const closeQuality = useCallback(() => setQualityOpen(false), []);
+  const chooseQuality = useCallback(
+    (next: QualityChoice) => {
+      choose(next);
+      setQualityOpen(false);
+    },
+    [choose],
+  );
 
   const { prepared, wake } = usePreparedChannel({
     book: addressBook,
@@ -195,6 +303,11 @@ export const NativePlayer = memo(function NativePlayer({
           fullscreenAutorotate
           controls={slot.shown && controls.fullscreen}
           progressUpdateInterval={PROGRESS_MS}
+          quality={quality}
+          onQualityLevels={ladderHandler(slot.key)}
+          pictureInPicture={slot.shown && pictureWanted}
+          enterPictureInPictureOnLeave={slot.shown && pictureOnLeave}
+          onPictureInPictureStatusChanged={slot.shown ? onPictureInPicture : undefined}
           onLoad={slot.shown ? recovery.onLoad : undefined}
           onProgress={slot.shown ? onProgress : undefined}
           onBuffer={slot.shown ? recovery.onBuffer : undefined}
@@ -233,6 +346,18 @@ export const NativePlayer = memo(function NativePlayer({
               onToggleMuted={controls.toggleMuted}
               fullscreen={controls.fullscreen}
               onFullscreen={controls.toggleFullscreen}
+              qualityText={qualityText}
+              onQuality={openQuality}
+              pictureInPicture={pictureButton}
+            />
+          ) : null}
+
+          {qualityOpen && errorText === '' ? (
+            <QualitySheet
+              rows={rows}
+              capText={dataSaverOn ? dataSaverCapText(heights) : null}
+              onChoose={chooseQuality}
+              onClose={closeQuality}
             />
           ) : null}
         </Pressable>

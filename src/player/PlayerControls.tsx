@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   IconFullscreenEnter,
@@ -21,6 +21,11 @@ type ControlsProps = {
   onTogglePlaying: () => void;
   onToggleMuted: () => void;
   onFullscreen: () => void;
+  /** The quality button's text ("Auto", "360p"); no button without it. */
+  qualityText?: string | null;
+  onQuality?: () => void;
+  /** The picture-in-picture button, where the platform offers one. */
+  pictureInPicture?: { active: boolean; onToggle: () => void } | null;
 };
 
 /** The controls over the picture: the centre play button while paused, and the bottom bar. */
@@ -31,6 +36,9 @@ export function PlayerControls({
   onTogglePlaying,
   onToggleMuted,
   onFullscreen,
+  qualityText = null,
+  onQuality,
+  pictureInPicture = null,
 }: ControlsProps) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.passThrough]} testID="player-controls">
@@ -76,19 +84,46 @@ export function PlayerControls({
             testID="player-mute"
           />
         </View>
-        <ControlButton
-          icon={
-            fullscreen ? (
-              <IconFullscreenExit color={WHITE} size={ICON_SIZE} />
-            ) : (
-              <IconFullscreenEnter color={WHITE} size={ICON_SIZE} />
-            )
-          }
-          name={fullscreen ? 'Salir de pantalla completa' : 'Pantalla completa'}
-          onPress={onFullscreen}
-          testID="player-fullscreen"
-        />
+        <View style={[styles.row, styles.passThrough]}>
+          {qualityText !== null && onQuality ? (
+            <ControlButton
+              icon={<Text style={styles.qualityText}>{qualityText}</Text>}
+              name={`Calidad: ${qualityText}`}
+              onPress={onQuality}
+              testID="player-quality"
+            />
+          ) : null}
+          {pictureInPicture !== null ? (
+            <ControlButton
+              icon={<IconPictureInPicture active={pictureInPicture.active} />}
+              name={pictureInPicture.active ? 'Salir de imagen en imagen' : 'Imagen en imagen'}
+              onPress={pictureInPicture.onToggle}
+              testID="player-pip"
+            />
+          ) : null}
+          <ControlButton
+            icon={
+              fullscreen ? (
+                <IconFullscreenExit color={WHITE} size={ICON_SIZE} />
+              ) : (
+                <IconFullscreenEnter color={WHITE} size={ICON_SIZE} />
+              )
+            }
+            name={fullscreen ? 'Salir de pantalla completa' : 'Pantalla completa'}
+            onPress={onFullscreen}
+            testID="player-fullscreen"
+          />
+        </View>
       </View>
+    </View>
+  );
+}
+
+/** A screen with a small picture in its corner; filled while the picture is out there. */
+function IconPictureInPicture({ active }: { active: boolean }) {
+  return (
+    <View style={styles.pipFrame} testID={active ? 'icon-pip-active' : 'icon-pip'}>
+      <View style={[styles.pipInset, active && styles.pipInsetActive]} />
     </View>
   );
 }
@@ -140,6 +175,24 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.35)',
   },
   row: { flexDirection: 'row', gap: 8 },
+  qualityText: { color: WHITE, fontSize: 12, fontWeight: '800' },
+  pipFrame: {
+    width: ICON_SIZE,
+    height: 0.75 * ICON_SIZE,
+    borderWidth: 2,
+    borderColor: WHITE,
+    borderRadius: 2,
+    justifyContent: 'flex-end',
+    alignItems: 'flex-end',
+    padding: 1,
+  },
+  pipInset: {
+    width: 0.45 * ICON_SIZE,
+    height: 0.3 * ICON_SIZE,
+    borderWidth: 1.5,
+    borderColor: WHITE,
+  },
+  pipInsetActive: { backgroundColor: WHITE },
   control: {
     minWidth: 36,
     height: 32,

@@ -1,23 +1,27 @@
-// The one switch over preparing the next channel ahead: a data-saver setting
-// turns it off; the live view reads it at each decision.
+// The one switch over preparing the next channel ahead: off with "Ahorro de
+// datos", or when the device was set up without it; the live view reads it at
+// each decision.
 import { prepareNextAtStart } from '../platform/prepareNext';
+import { dataSaver, type DataSaverSetting } from './dataSaver';
 
 type Listener = () => void;
 
-let allowed = prepareNextAtStart();
-const listeners = new Set<Listener>();
+export interface PreparationSetting {
+  allowed(): boolean;
+  subscribe(listener: Listener): () => void;
+}
 
-export const preparationSetting = {
-  allowed: (): boolean => allowed,
-  set(next: boolean): void {
-    if (next === allowed) return;
-    allowed = next;
-    for (const listener of [...listeners]) listener();
-  },
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
-};
+export function createPreparationSetting(
+  saver: DataSaverSetting,
+  allowedOnDevice: boolean,
+): PreparationSetting {
+  return {
+    allowed: () => allowedOnDevice && !saver.on(),
+    subscribe: (listener) => saver.subscribe(listener),
+  };
+}
+
+export const preparationSetting: PreparationSetting = createPreparationSetting(
+  dataSaver,
+  prepareNextAtStart(),
+);

@@ -14,7 +14,7 @@ import {
   shows,
   tick,
 } from '../test/playerHarness';
-import { preparationSetting } from './preparationSetting';
+import { dataSaver } from './dataSaver';
 import { createStreamAddressBook, type StreamAddressBook } from './streamAddressBook';
 import { PREPARATION_IDLE_MS } from './usePreparedChannel';
 
@@ -36,12 +36,12 @@ setUpPlayerTests();
 let book: StreamAddressBook;
 beforeEach(() => {
   book = createStreamAddressBook();
-  preparationSetting.set(true);
+  dataSaver.set(false);
   setAppState('active');
 });
 afterEach(() => {
   book.clear();
-  preparationSetting.set(true);
+  dataSaver.set(false);
 });
 
 const shown = () => mountedVideos().filter((video) => video.props.prepared !== true);
@@ -180,7 +180,7 @@ describe('the next channel prepared ahead', () => {
     // Addresses cost little: they are still renewed where only the second player is let go.
     it.each<[string, () => void, 'stop renewing' | 'keep renewing']>([
       ['in the background', () => setAppState('background'), 'stop renewing'],
-      ['with the setting off', () => act(() => preparationSetting.set(false)), 'stop renewing'],
+      ['with Ahorro de datos on', () => act(() => dataSaver.set(true)), 'stop renewing'],
       [
         'while the current channel shows its error',
         () => {

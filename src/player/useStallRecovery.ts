@@ -7,6 +7,7 @@ import type {
   VideoErrorEvent,
   VideoProgressEvent,
 } from '../platform/video.types';
+import { watching } from './pictureInPictureRules';
 import { useNetworkRecovery } from './useNetworkRecovery';
 import { describeVideoError } from './videoErrorText';
 import type { PlaybackGuards } from './watchTime';
@@ -39,6 +40,8 @@ export interface StallRecovery {
 export interface PlaybackWish {
   playing: boolean;
   prerollShowing: boolean;
+  /** The picture is in picture-in-picture, where the viewer still watches it. */
+  pictureInPicture?: boolean;
 }
 
 /**
@@ -60,11 +63,13 @@ export function useStallRecovery(
     appActive: appState.current() === 'active',
     buffering: false,
     prerollShowing: false,
+    pictureInPicture: false,
     advances: 0,
   });
   useLayoutEffect(() => {
     guards.current.playing = wish.playing;
     guards.current.prerollShowing = wish.prerollShowing;
+    guards.current.pictureInPicture = wish.pictureInPicture ?? false;
   });
   const [loadingOverlay, setLoadingOverlay] = useMirroredState(true);
   const [errorText, setErrorText] = useMirroredState('');
@@ -100,9 +105,10 @@ export function useStallRecovery(
   useEffect(() => {
     const watchdog = setInterval(() => {
       const { playing: wanted, prerollShowing: inAd, appActive, buffering } = guards.current;
+      const seen = watching(appActive, guards.current.pictureInPicture);
       // Offline all along, a buffering player may wait for a return that is never reported
       // (the browser's own player does): it counts as stalled, so an address is asked for.
-      if (!wanted || inAd || !appActive || (buffering && !outage.offlineAllAlong.current)) return;
+      if (!wanted || inAd || !seen || (buffering && !outage.offlineAllAlong.current)) return;
       const now = Date.now();
       const elapsed = now - lastAdvance.current;
       if (elapsed <= STALL_MS) return;

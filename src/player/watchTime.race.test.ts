@@ -85,6 +85,7 @@ describe('usage replies against the end of the session', () => {
               appActive: true,
               buffering: false,
               prerollShowing: false,
+              pictureInPicture: false,
               advances: 0,
             },
           } satisfies { current: PlaybackGuards };

@@ -131,6 +131,7 @@ describe('useWatchTimeTicker', () => {
         appActive: true,
         buffering: false,
         prerollShowing: false,
+        pictureInPicture: false,
         advances: 0,
       },
     };

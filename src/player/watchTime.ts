@@ -11,6 +11,7 @@ import type { SessionUser } from '../backend/types';
 import { fireAndForget } from '../lib/fireAndForget';
 import { useLatestRef } from '../lib/refState';
 import { appState } from '../platform/appState';
+import { watching } from './pictureInPictureRules';
 
 export const SESSION_CLOSED_TEXT =
   'Tu sesión se cerró porque iniciaste sesión en otro dispositivo.';
@@ -72,6 +73,11 @@ export interface PlaybackGuards {
   buffering: boolean;
   prerollShowing: boolean;
   /**
+   * The picture is in picture-in-picture: the viewer watches it although the
+   * app is not in front, so its seconds count.
+   */
+  pictureInPicture: boolean;
+  /**
    * How many of the stream's progress events so far found its media time
    * ahead of the one before. The player asks for one progress event a
    * second, so each is a second in which the picture moved.
@@ -87,7 +93,8 @@ export interface PlaybackGuards {
 const MAX_SECONDS_PER_TICK = 2;
 
 /**
- * Counts the seconds in which the player plays in the foreground and hands
+ * Counts the seconds in which the player plays in the foreground (or in
+ * picture-in-picture) and hands
  * them to `onTimeUpdate`: each full minute, when the app leaves the
  * foreground, and at the end of the run (unmount or a new `onTimeUpdate`),
  * always to the operation they were counted for. A second counts only when
@@ -118,11 +125,12 @@ export function useWatchTimeTicker(
     };
 
     const ticker = setInterval(() => {
-      const { playing, appActive, buffering, prerollShowing, advances } =
+      const { playing, appActive, buffering, prerollShowing, pictureInPicture, advances } =
         latestGuards.current.current;
       const moved = Math.min(Math.max(advances - seen, 0), MAX_SECONDS_PER_TICK);
       seen = advances;
-      if (!(playing && appActive && !buffering && !prerollShowing)) return;
+      const visible = watching(appActive, pictureInPicture);
+      if (!(playing && visible && !buffering && !prerollShowing)) return;
       for (let i = 0; i < moved; i += 1) {
         counted += 1;
         if (counted >= REPORT_EVERY_SECONDS) report(REPORT_EVERY_SECONDS);

@@ -149,9 +149,19 @@ export function LiveViewScreen({
   const order = useFavouritesFirst(allChannels);
   const neighbours = useMemo(() => channelNeighbours(order, playerSlug), [order, playerSlug]);
   const prerollAd = useMemo(() => pickPreroll(allPrerolls, playerSlug), [allPrerolls, playerSlug]);
+  // A session the backend ended (another device, the quota spent) stops the player at
+  // once, picture-in-picture included, without waiting for the sign-out to land.
+  const [ended, setEnded] = useState(false);
+  const endSession = useCallback<ForceLogout>(
+    (message) => {
+      setEnded(true);
+      onForceLogout(message);
+    },
+    [onForceLogout],
+  );
   const onTimeUpdate = useMemo(
-    () => createWatchTimeReport(user, playerSlug, onForceLogout),
-    [user, playerSlug, onForceLogout],
+    () => createWatchTimeReport(user, playerSlug, endSession),
+    [user, playerSlug, endSession],
   );
 
   const choose = useCallback(
@@ -234,7 +244,7 @@ export function LiveViewScreen({
         overScrollMode="never"
         showsVerticalScrollIndicator={false}
       >
-        {focused ? (
+        {focused && !ended ? (
           <NativePlayer
             streamKey={streamKey}
             user={user}
