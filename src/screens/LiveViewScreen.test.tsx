@@ -8,6 +8,8 @@ import { MainNavigator, type MainNavigatorProps } from '../app/navigation/MainNa
 import type { HomeStackParams } from '../app/navigation/types';
 import type { Channel, PrerollAdRecord } from '../backend/types';
 import { StreamAddressBookProvider } from '../player/StreamAddressBookProvider';
+import { QUOTA_REACHED_TEXT, SESSION_CLOSED_TEXT } from '../player/watchTime';
+import { setAppState } from '../test/appStateDouble';
 import { pressBack } from '../test/backButton';
 import { fakeBackend } from '../test/fakeBackend';
 import { mountedVideos, theVideo } from '../test/fakeVideo';
@@ -195,6 +197,31 @@ describe('LiveViewScreen', () => {
     expect(relatedNames()).toEqual(['Deportes', 'Música']);
     expect(screen.getByTestId('live-view')).toHaveTextContent(/Noticias(?! Hoy)/);
     expect(tokenKeys()).toEqual(['noticias']);
+  });
+});
+
+describe('a session the backend ends', () => {
+  // Seen in the small window, the seconds count and the reply is enforced as in front.
+  it.each<[string, object, string]>([
+    ['the month’s quota spent', { session_valid: true, bloqueado: true }, QUOTA_REACHED_TEXT],
+    [
+      'a sign-in on another device',
+      { session_valid: false, bloqueado: false },
+      SESSION_CLOSED_TEXT,
+    ],
+  ])('by %s stops the player in picture-in-picture at once', async (_name, row, text) => {
+    const onForceLogout = jest.fn();
+    await openLiveView(0, { onForceLogout });
+    await grantToken();
+    theVideo().load();
+    act(() => theVideo().props.onPictureInPictureStatusChanged?.(true));
+    setAppState('background');
+    play(60);
+    await act(() => fakeBackend.next('incrementar_segundos_zinu').reply([row]));
+    expect(onForceLogout).toHaveBeenCalledWith(text);
+    // Gone before the sign-out lands: the video view, and with it the small window.
+    expect(mountedVideos()).toEqual([]);
+    expect(screen.getByTestId('player-placeholder')).toBeTruthy();
   });
 });
 
