@@ -18,6 +18,8 @@ import { loadSchemaCache } from './postgrest/schemaCache';
 import { checkListeningSafety, SEED_BASE_URL, type StandInSettings } from './settings';
 import { StreamFaults } from './streamCache/faults';
 import { STREAM_FAULTS_PATH, streamFaultRoutes } from './streamCache/faultRoutes';
+import { DEFAULT_CLIP_DIR } from './streamCache/clip';
+import { StreamLadder } from './streamCache/ladder';
 import { streamCacheRoutes } from './streamCache/routes';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -31,6 +33,10 @@ export interface StandIn {
   serviceRoleKey: string;
   /** The stream cache's fault switches, also served at /_stand-in/stream-faults. */
   streamFaults: StreamFaults;
+  /** The stream cache's quality ladder, made on first need; null when it is switched off. */
+  streamLadder: StreamLadder | null;
+  /** Stream keys served as the clip alone even with the ladder (tests and benchmarks add them). */
+  singleRenditionKeys: Set<string>;
   /** The demo programme guide, kept around the clock; null without the demo data. */
   demoGuide: DemoGuide | null;
   close(): Promise<void>;
@@ -107,6 +113,14 @@ export async function createStandIn(
   });
 
   const streamFaults = new StreamFaults();
+  const streamLadder = settings.streamLadder
+    ? new StreamLadder({
+        clipDir: DEFAULT_CLIP_DIR,
+        cacheDir: settings.streamLadderDir,
+        ffmpeg: settings.ffmpegPath,
+      })
+    : null;
+  const singleRenditionKeys = new Set<string>();
   const app = new Hono();
   app.onError((error, c) => {
     if (error instanceof HTTPException) return error.getResponse();
@@ -154,6 +168,8 @@ export async function createStandIn(
       isKnownKey: (key) => isListedStreamKey(db, key),
       now: options.now,
       faults: streamFaults,
+      ladder: streamLadder,
+      singleRendition: (key) => singleRenditionKeys.has(key),
     }),
   );
   app.route(
@@ -169,6 +185,8 @@ export async function createStandIn(
     db,
     ...keys,
     streamFaults,
+    streamLadder,
+    singleRenditionKeys,
     demoGuide,
     async close() {
       streamFaults.clearAll();

@@ -56,12 +56,17 @@ async function main(): Promise<void> {
     if (settings.dataDir) console.log(`--reset: removed ${settings.dataDir}`);
   }
   const standIn = await startStandIn(settings);
+  // Made (the first time) or read now rather than at the first channel opened.
+  const ladder = await standIn.streamLadder?.renditions();
   console.log(
     [
       `Local backend listening on ${standIn.url}`,
       ...storageLines(settings),
       `  anon key: ${standIn.anonKey}`,
       `  stream cache: ${standIn.url}/hls/KEY.m3u8`,
+      ladder
+        ? `  quality ladder: ${ladder.map((r) => `${r.height}p`).join(', ')} (${standIn.streamLadder?.dir})`
+        : `  quality ladder: none, every channel plays one rendition${settings.streamLadder ? '' : ' (STREAM_LADDER=false)'}`,
       '',
       'Demo accounts, as they stand now:',
       await demoAccountTable(standIn.db),

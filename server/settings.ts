@@ -13,6 +13,8 @@ export const LOCAL_STREAM_TOKEN_SECRET = 'local-stream-token-secret-for-developm
 export const SEED_BASE_URL = 'http://127.0.0.1:54321';
 // Git-ignored, so that `npm start` and `npm run backend` keep their data across restarts.
 export const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.backend-data', 'pglite');
+// Git-ignored: the stream cache's quality ladder, made with ffmpeg from the demo clip once.
+export const DEFAULT_STREAM_LADDER_DIR = path.join(__dirname, '..', '.cache', 'stream-ladder');
 
 export interface StandInSettings {
   host: string;
@@ -29,6 +31,12 @@ export interface StandInSettings {
   allowedOrigins: string[];
   /** The stream cache refuses addresses without a token (off: the app's fallback plays). */
   streamRequireToken: boolean;
+  /** The stream cache offers three renditions of each channel (off: the clip alone). */
+  streamLadder: boolean;
+  /** Where the ladder is kept once made. */
+  streamLadderDir: string;
+  /** The ffmpeg command that makes the ladder. */
+  ffmpegPath: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -74,6 +82,9 @@ export function readSettings(env: Env = process.env): StandInSettings {
     streamRequireToken: ['true', '1'].includes(
       text(env, 'STREAM_REQUIRE_TOKEN')?.toLowerCase() ?? '',
     ),
+    streamLadder: !['false', '0'].includes(text(env, 'STREAM_LADDER')?.toLowerCase() ?? ''),
+    streamLadderDir: path.resolve(text(env, 'STREAM_LADDER_DIR') ?? DEFAULT_STREAM_LADDER_DIR),
+    ffmpegPath: text(env, 'FFMPEG_PATH') ?? 'ffmpeg',
   };
 }
 

@@ -50,3 +50,34 @@ export function livePlaylist({
   // Live: no #EXT-X-ENDLIST, players keep reloading.
   return `${lines.join('\n')}\n`;
 }
+
+export interface Variant {
+  uri: string;
+  /** Peak bits per second. */
+  bandwidth: number;
+  averageBandwidth: number;
+  width: number;
+  height: number;
+  codecs: string;
+}
+
+/** A master playlist over `variants`, listed lowest first whatever order they come in. */
+export function masterPlaylist(variants: readonly Variant[]): string {
+  if (variants.length === 0) throw new RangeError('a master playlist needs a variant');
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS'];
+  for (const variant of [...variants].sort((a, b) => a.bandwidth - b.bandwidth)) {
+    positiveWhole('bandwidth', variant.bandwidth);
+    positiveWhole('averageBandwidth', variant.averageBandwidth);
+    positiveWhole('width', variant.width);
+    positiveWhole('height', variant.height);
+    if (!/^[A-Za-z0-9.,]+$/.test(variant.codecs)) {
+      throw new RangeError(`codecs must be RFC 6381 names, got "${variant.codecs}"`);
+    }
+    lines.push(
+      `#EXT-X-STREAM-INF:BANDWIDTH=${variant.bandwidth},AVERAGE-BANDWIDTH=${variant.averageBandwidth},` +
+        `RESOLUTION=${variant.width}x${variant.height},CODECS="${variant.codecs}"`,
+      variant.uri,
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}

@@ -6,6 +6,7 @@ import { after, describe, test } from 'node:test';
 
 import { signStreamToken } from '../../supabase/functions/generate-stream-token/streamSignature';
 import { StreamFaults, type StreamFaultTarget } from './faults';
+import type { LadderSource, Rendition } from './ladder';
 import { loopOffsetTicks, streamCacheRoutes, type StreamCacheOptions } from './routes';
 import { shiftTimestamps } from './timestamps';
 
@@ -350,5 +351,271 @@ describe('stream cache faults', () => {
     gone.abort();
     await app.request(new Request('http://cache.test/hls/canal5.m3u8', { signal: gone.signal }));
     assert.equal(faults.stalledCount(), 0);
+  });
+});
+
+// A ladder whose segments say which rendition and segment they are, given highest first so that
+// the playlist's own order shows.
+const FAKE_RENDITIONS: Rendition[] = [
+  ['540', 960, 540, 1_500_000],
+  ['240', 426, 240, 300_000],
+  ['360', 640, 360, 700_000],
+].map(([name, width, height, bandwidth]) => ({
+  name: name as string,
+  width: width as number,
+  height: height as number,
+  videoBitsPerSecond: (bandwidth as number) - 100_000,
+  bandwidth: bandwidth as number,
+  averageBandwidth: (bandwidth as number) - 20_000,
+  codecs: 'avc1.42c01f,mp4a.40.2',
+  segments: Array.from({ length: 6 }, (_, i) => new TextEncoder().encode(`${name}-segment-${i}`)),
+}));
+const fakeLadder = (renditions: Rendition[] | null = FAKE_RENDITIONS): LadderSource => ({
+  renditions: async () => renditions,
+});
+
+interface MasterEntry {
+  attributes: Record<string, string>;
+  url: URL;
+}
+
+/** The variants of a master playlist, their addresses resolved against the playlist's own. */
+async function masterEntries(response: Response, playlistUrl: string): Promise<MasterEntry[]> {
+  assert.equal(response.status, 200);
+  assert.equal(response.headers.get('Content-Type'), 'application/vnd.apple.mpegurl');
+  const lines = (await response.text()).trimEnd().split('\n');
+  assert.equal(lines[0], '#EXTM3U');
+  assert.ok(!lines.some((line) => line.startsWith('#EXTINF')), 'no media segments in a master');
+  const entries: MasterEntry[] = [];
+  lines.forEach((line, i) => {
+    if (!line.startsWith('#EXT-X-STREAM-INF:')) return;
+    const attributes = Object.fromEntries(
+      [...line.slice('#EXT-X-STREAM-INF:'.length).matchAll(/([A-Z-]+)=("[^"]*"|[^,]*)/g)].map(
+        ([, name, value]) => [name!, value!.replace(/^"|"$/g, '')],
+      ),
+    );
+    const uri = lines[i + 1]!;
+    assert.ok(uri && !uri.startsWith('#'), 'a variant address follows its tag');
+    entries.push({ attributes, url: new URL(uri, new URL(playlistUrl, 'http://cache.test')) });
+  });
+  return entries;
+}
+
+describe('stream cache quality ladder', () => {
+  test('the channel address is a master playlist, lowest first, with each variant described', async () => {
+    const { get } = setup({ ladder: fakeLadder() });
+    const entries = await masterEntries(await get('/hls/canal5.m3u8'), '/hls/canal5.m3u8');
+    assert.deepEqual(
+      entries.map((entry) => entry.attributes),
+      [
+        ['300000', '280000', '426x240'],
+        ['700000', '680000', '640x360'],
+        ['1500000', '1480000', '960x540'],
+      ].map(([bandwidth, average, resolution]) => ({
+        BANDWIDTH: bandwidth,
+        'AVERAGE-BANDWIDTH': average,
+        RESOLUTION: resolution,
+        CODECS: 'avc1.42c01f,mp4a.40.2',
+      })),
+    );
+    assert.deepEqual(
+      entries.map((entry) => entry.url.pathname),
+      ['/hls/canal5/240.m3u8', '/hls/canal5/360.m3u8', '/hls/canal5/540.m3u8'],
+    );
+  });
+
+  test('the token reaches every variant playlist and segment, and each rendition plays its own', async () => {
+    const { get } = setup({ ladder: fakeLadder() });
+    const query = await signedQuery();
+    const expected = new URLSearchParams(query);
+    const masterUrl = `/hls/canal5.m3u8?${query}`;
+    const variants = await masterEntries(await get(masterUrl), masterUrl);
+    assert.equal(variants.length, 3);
+    for (const { url: variant } of variants) {
+      assert.equal(variant.searchParams.get('token'), expected.get('token'));
+      assert.equal(variant.searchParams.get('expires'), expected.get('expires'));
+      const name = /\/(\w+)\.m3u8$/.exec(variant.pathname)![1];
+      // The same window on every rendition, so that a change of level lands on the same segment.
+      const segments = await segmentUrls(await get(variant.href), variant.href);
+      assert.deepEqual(
+        segments.map((u) => u.pathname),
+        [0, 1, 2, 3, 4, 5].map((i) => `/hls/canal5/${name}/${SEQUENCE + i}.ts`),
+      );
+      for (const segment of segments) {
+        assert.equal(segment.searchParams.get('token'), expected.get('token'));
+        assert.equal(segment.searchParams.get('expires'), expected.get('expires'));
+        const answer = await get(segment.href);
+        assert.equal(answer.status, 200, segment.href);
+        assert.equal(answer.headers.get('Content-Type'), 'video/mp2t');
+        const sequence = Number(/(\d+)\.ts$/.exec(segment.pathname)![1]);
+        assert.equal(await answer.text(), `${name}-segment-${sequence % 6}`);
+      }
+    }
+  });
+
+  test('a key that needs escaping reaches its variants and their segments', async () => {
+    const { get } = setup({ ladder: fakeLadder() });
+    const masterUrl = `/hls/${encodeURIComponent(ODD_KEY)}.m3u8?${await signedQuery(ODD_KEY)}`;
+    const [lowest] = await masterEntries(await get(masterUrl), masterUrl);
+    const segments = await segmentUrls(await get(lowest!.url.href), lowest!.url.href);
+    for (const url of segments) assert.equal((await get(url.href)).status, 200, url.href);
+  });
+
+  describe('the token rules hold for the variant playlists and segments', () => {
+    const cases: [string, () => Promise<string>, number][] = [
+      ['another channel’s token', () => signedQuery('canal7'), 403],
+      [
+        'a lengthened expiry',
+        async () => (await signedQuery()).replace(/expires=\d+/, `expires=${NOW_S + 86400}`),
+        403,
+      ],
+      ['a mangled token', async () => (await signedQuery()).replace('token=', 'token=x'), 403],
+      ['a token alone', async () => (await signedQuery()).replace(/&expires=\d+/, ''), 403],
+      ['an expired token', () => signedQuery('canal5', NOW_S - 1), 410],
+      ['a good token', () => signedQuery(), 200],
+    ];
+    for (const [label, query, status] of cases) {
+      test(label, async () => {
+        const { get } = setup({ ladder: fakeLadder() });
+        const q = await query();
+        for (const url of [
+          `/hls/canal5.m3u8?${q}`,
+          ...['240', '360', '540'].flatMap((name) => [
+            `/hls/canal5/${name}.m3u8?${q}`,
+            `/hls/canal5/${name}/${SEQUENCE}.ts?${q}`,
+          ]),
+        ]) {
+          assert.equal((await get(url)).status, status, url);
+        }
+      });
+    }
+
+    test('with tokens required, the plain variant and segment addresses are refused', async () => {
+      const { get } = setup({ ladder: fakeLadder(), requireToken: true });
+      for (const url of ['/hls/canal5/240.m3u8', `/hls/canal5/240/${SEQUENCE}.ts`]) {
+        assert.equal((await get(url)).status, 403, url);
+      }
+    });
+  });
+
+  test('refuses what is not a rendition of a known channel, malformed names without a lookup', async () => {
+    const { get, lookups } = setup({ ladder: fakeLadder() });
+    for (const url of ['/hls/canal9/240.m3u8', '/hls/canal9/240/1.ts']) {
+      assert.equal((await get(url)).status, 404, url);
+    }
+    assert.deepEqual(lookups, ['canal9', 'canal9']);
+    lookups.length = 0;
+    for (const [url, status] of [
+      ['/hls/canal5/720.m3u8', 404],
+      ['/hls/canal5/720/1.ts', 404],
+    ] as const) {
+      const answer = await get(url);
+      assert.equal(answer.status, status, url);
+      assert.equal(await answer.text(), 'Calidad desconocida');
+    }
+    lookups.length = 0;
+    for (const url of [
+      '/hls/canal5/240.m3u',
+      '/hls/canal5/2.40.m3u8',
+      '/hls/canal5/ALTA.m3u8',
+      `/hls/canal5/${'9'.repeat(17)}.m3u8`,
+      '/hls/canal5/24%2F0/1.ts',
+      '/hls/canal5/2.4/1.ts',
+      '/hls/canal5/240/01.ts',
+      '/hls/canal5/240/1.m4s',
+      '/hls/canal.5/240/1.ts',
+      '/hls/canal5/240/1/2.ts',
+    ]) {
+      assert.equal((await get(url)).status, 404, url);
+    }
+    assert.deepEqual(lookups, []);
+  });
+
+  describe('fault switches apply to every rendition', () => {
+    const targets: [StreamFaultTarget, { playlist: number; segment: number }][] = [
+      ['playlist', { playlist: 503, segment: 200 }],
+      ['segments', { playlist: 200, segment: 503 }],
+      ['both', { playlist: 503, segment: 503 }],
+    ];
+    for (const [target, expected] of targets) {
+      test(`"fail" on ${target}`, async () => {
+        const faults = new StreamFaults();
+        const { get } = setup({ ladder: fakeLadder(), faults });
+        const q = await signedQuery();
+        faults.set('canal5', { mode: 'fail', target });
+        const playlists = ['/hls/canal5.m3u8', '/hls/canal5/240.m3u8', '/hls/canal5/540.m3u8'];
+        const segments = ['240', '360', '540'].map((n) => `/hls/canal5/${n}/${SEQUENCE}.ts`);
+        // The clip's own segment addresses, which the single rendition plays, too.
+        segments.push(`/hls/canal5/${SEQUENCE}.ts`);
+        for (const url of playlists) {
+          assert.equal((await get(`${url}?${q}`)).status, expected.playlist, url);
+        }
+        for (const url of segments) {
+          assert.equal((await get(`${url}?${q}`)).status, expected.segment, url);
+        }
+        const odd = encodeURIComponent(ODD_KEY);
+        assert.equal((await get(`/hls/${odd}/360.m3u8`)).status, 200, 'another key plays');
+        assert.equal((await get(`/hls/${odd}/360/${SEQUENCE}.ts`)).status, 200, 'another key');
+        faults.clear('canal5');
+        for (const url of [...playlists, ...segments]) {
+          assert.equal((await get(`${url}?${q}`)).status, 200, url);
+        }
+      });
+    }
+
+    test('a stall holds a variant playlist and a rendition segment until released', async () => {
+      const faults = new StreamFaults();
+      const { get } = setup({ ladder: fakeLadder(), faults });
+      faults.set('canal5', { mode: 'stall', target: 'both' });
+      const variant = pending(get('/hls/canal5/360.m3u8'));
+      const segment = pending(get(`/hls/canal5/540/${SEQUENCE}.ts`));
+      await until(() => faults.stalledCount('canal5') === 2, 'both requests held');
+      assert.equal(variant(), undefined);
+      assert.equal(segment(), undefined);
+      faults.clear('canal5');
+      await until(() => variant() !== undefined && segment() !== undefined, 'both released');
+      assert.equal(variant()?.status, 503);
+      assert.equal(segment()?.status, 503);
+    });
+  });
+
+  describe('channels that play the clip alone', () => {
+    const cases: [string, Partial<StreamCacheOptions>][] = [
+      ['no ladder', {}],
+      ['a ladder that could not be made', { ladder: fakeLadder(null) }],
+      [
+        'a key chosen to play alone',
+        { ladder: fakeLadder(), singleRendition: (k) => k === 'canal5' },
+      ],
+    ];
+    for (const [label, overrides] of cases) {
+      test(label, async () => {
+        const { get } = setup(overrides);
+        const query = await signedQuery();
+        const playlistUrl = `/hls/canal5.m3u8?${query}`;
+        const urls = await segmentUrls(await get(playlistUrl), playlistUrl);
+        assert.deepEqual(
+          urls.map((u) => u.pathname),
+          [0, 1, 2, 3, 4, 5].map((i) => `/hls/canal5/${SEQUENCE + i}.ts`),
+        );
+        for (const url of urls) {
+          const sequence = Number(/(\d+)\.ts$/.exec(url.pathname)![1]);
+          const answer = await get(url.href);
+          assert.equal(await answer.text(), `segment-${sequence % 6}`);
+        }
+      });
+    }
+
+    test('beside a key chosen to play alone, the others keep the ladder', async () => {
+      const { get } = setup({ ladder: fakeLadder(), singleRendition: (k) => k === 'canal5' });
+      const odd = `/hls/${encodeURIComponent(ODD_KEY)}.m3u8`;
+      assert.equal((await masterEntries(await get(odd), odd)).length, 3);
+    });
+
+    test('without a ladder, rendition addresses are unknown', async () => {
+      const { get } = setup({ ladder: fakeLadder(null) });
+      assert.equal((await get('/hls/canal5/240.m3u8')).status, 404);
+      assert.equal((await get(`/hls/canal5/240/${SEQUENCE}.ts`)).status, 404);
+    });
   });
 });

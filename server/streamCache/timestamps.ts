@@ -76,3 +76,25 @@ export function shiftTimestamps(segment: Uint8Array, offset: number): Uint8Array
   }
   return out;
 }
+
+/**
+ * The PTS of the first PES packet in `segment` whose stream id passes `streamId` (video streams
+ * are 0xE0 to 0xEF, audio 0xC0 to 0xDF), or null when there is none.
+ */
+export function firstPts(segment: Uint8Array, streamId: (id: number) => boolean): number | null {
+  for (let p = 0; p + PACKET <= segment.length; p += PACKET) {
+    if (segment[p] !== SYNC || ((segment[p + 1] ?? 0) & 0x40) === 0) continue;
+    const control = ((segment[p + 3] ?? 0) >> 4) & 0x03;
+    if (control === 0 || control === 2) continue;
+    const payload = control === 3 ? p + 5 + (segment[p + 4] ?? 0) : p + 4;
+    if (payload + 14 > p + PACKET) continue;
+    if (segment[payload] !== 0 || segment[payload + 1] !== 0 || segment[payload + 2] !== 1)
+      continue;
+    if (!streamId(segment[payload + 3] ?? 0)) continue;
+    if ((((segment[payload + 7] ?? 0) >> 6) & 0x03) < 2) continue;
+    return readTimestamp(segment, payload + 9);
+  }
+  return null;
+}
+
+export const isVideoStream = (id: number) => id >= 0xe0 && id <= 0xef;
