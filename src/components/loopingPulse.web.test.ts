@@ -2,7 +2,7 @@
 // the keyframes the way a browser does and hold them to the Android curves.
 import { Easing, type EasingFunction, type View } from 'react-native';
 
-import type { BackAndForth, LoopStyle } from './loopingPulse';
+import { RADAR_CYCLE_MS, type BackAndForth, type LoopStyle } from './loopingPulse';
 import { radarPulse, radarRing, startRadarPulse } from './radarPulse.web';
 import { useBackAndForth } from './useBackAndForth.web';
 
@@ -67,44 +67,77 @@ describe('the radar ring on the web', () => {
     expect(ring.ref).toBeUndefined();
   });
 
-  it('sets every ring that (re)starts to the phase of the one pulse', () => {
-    const now = jest.spyOn(performance, 'now').mockReturnValue(700);
-    const ring = () => {
-      const heard: ((event: AnimationEvent) => void)[] = [];
-      const animation = { startTime: null as number | null };
-      const element = {
-        addEventListener: (type: string, listener: (event: AnimationEvent) => void) => {
-          if (type === 'animationstart' && !heard.includes(listener)) heard.push(listener);
-        },
-        getAnimations: () => [animation],
-      };
-      radarRing(2.8, 0.5).ref?.(element as unknown as View);
-      const start = (target: object = element) => {
-        for (const listener of heard) {
-          listener({ target, currentTarget: element } as unknown as AnimationEvent);
-        }
-      };
-      return { animation, start };
+  // A ring element as far as the pulse uses it: its inline style and its listeners.
+  function fakeRing(extra: object = {}) {
+    const heard: ((event: AnimationEvent) => void)[] = [];
+    const element = {
+      style: { animationName: '', animationDelay: '' },
+      addEventListener: (type: string, listener: (event: AnimationEvent) => void) => {
+        if (type === 'animationstart' && !heard.includes(listener)) heard.push(listener);
+      },
+      ...extra,
     };
+    /** The browser starting the ring's animation (or a child's, with `target`). */
+    const start = (target: object = element) => {
+      for (const listener of heard) {
+        listener({ target, currentTarget: element } as unknown as AnimationEvent);
+      }
+    };
+    return { element, start };
+  }
 
-    // The first ring's animation may start before any dot has started the pulse.
-    const first = ring();
-    first.start();
-    expect(radarPulse).toEqual({ started: true, startedAt: 700 });
-    expect(first.animation.startTime).toBe(700);
+  /**
+   * How far (ms, either way, at most half a cycle) the ring whose animation the
+   * browser started at `startedAt` is from the one pulse's phase.
+   */
+  function offPhase(ring: { style: { animationDelay: string } }, startedAt: number): number {
+    expect(ring.style.animationDelay).toMatch(/^-?[\d.]+ms$/);
+    // A negative delay starts the animation that far into its run.
+    const ringAt = (ms: number) => ms - startedAt - parseFloat(ring.style.animationDelay);
+    const pulseAt = (ms: number) => ms - radarPulse.startedAt;
+    const apart = (((ringAt(0) - pulseAt(0)) % RADAR_CYCLE_MS) + RADAR_CYCLE_MS) % RADAR_CYCLE_MS;
+    return Math.min(apart, RADAR_CYCLE_MS - apart);
+  }
 
-    now.mockReturnValue(90_000);
-    startRadarPulse();
-    const later = ring();
-    later.start({ child: true });
-    expect(later.animation.startTime).toBeNull();
-    later.start();
-    expect(later.animation.startTime).toBe(700);
-    // A ring on a screen shown again restarts its animation, and joins again.
-    first.animation.startTime = 90_000;
-    first.start();
-    expect(first.animation.startTime).toBe(700);
-    now.mockRestore();
+  // Within a frame of the pulse, which is all an eye can tell.
+  const expectInPhase = (ring: { style: { animationDelay: string } }, startedAt: number) =>
+    expect(offPhase(ring, startedAt)).toBeLessThanOrEqual(16);
+
+  it('starts every ring at the phase of the one pulse, without reading any style', () => {
+    const now = jest.spyOn(performance, 'now').mockReturnValue(700);
+    try {
+      // Reading the animations would make the browser work out styles first.
+      const getAnimations = jest.fn(() => []);
+      // The first ring may mount before any dot has started the pulse.
+      const first = fakeRing({ getAnimations });
+      radarRing(2.8, 0.5).ref?.(first.element as unknown as View);
+      expect(radarPulse).toEqual({ started: true, startedAt: 700 });
+      first.start();
+      expectInPhase(first.element, 700);
+
+      // Rings mounted later, some part-way through a cycle and some after many.
+      for (const at of [1100, 2299.5, 90_000]) {
+        now.mockReturnValue(at);
+        startRadarPulse();
+        const later = fakeRing({ getAnimations });
+        radarRing(2.8, 0.5).ref?.(later.element as unknown as View);
+        // Started by the browser in the same frame: nothing more to do.
+        now.mockReturnValue(at + 8);
+        later.start();
+        expectInPhase(later.element, at + 8);
+      }
+      expect(radarPulse.startedAt).toBe(700);
+
+      // A ring on a screen shown again restarts its animation, and joins again.
+      now.mockReturnValue(123_456);
+      first.start({ child: true });
+      expect(offPhase(first.element, 123_456)).toBeGreaterThan(100);
+      first.start();
+      expectInPhase(first.element, 123_456);
+      expect(getAnimations).not.toHaveBeenCalled();
+    } finally {
+      now.mockRestore();
+    }
   });
 });
 
@@ -137,12 +170,10 @@ describe('a radar ring out of sight', () => {
       jest.isolateModules(() => {
         const web = require('./radarPulse.web') as typeof import('./radarPulse.web');
         const box = { name: 'the dot’s box' };
-        const animation = { startTime: null as number | null };
         const ring = {
           parentElement: box,
-          style: { animationName: '' },
+          style: { animationName: '', animationDelay: '' },
           addEventListener: () => {},
-          getAnimations: () => (ring.style.animationName === 'none' ? [] : [animation]),
         };
         // As the dot does when it mounts.
         web.startRadarPulse();
@@ -156,11 +187,12 @@ describe('a radar ring out of sight', () => {
         report!(false);
         expect(ring.style.animationName).toBe('none');
 
+        // Back in sight 7800 ms (four cycles and 1400 ms) after the pulse started.
         now.mockReturnValue(9000);
         report!(true);
         expect(ring.style.animationName).toBe('');
         expect(web.radarPulse.startedAt).toBe(1200);
-        expect(animation.startTime).toBe(1200);
+        expect(parseFloat(ring.style.animationDelay)).toBeCloseTo(-1400, 1);
 
         ref(null);
         expect(observed.size).toBe(0);

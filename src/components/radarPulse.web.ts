@@ -3,8 +3,12 @@
 //
 // A CSS animation starts over whenever its element shows again (a screen
 // coming back from behind another tab, say). To keep every ring in the phase
-// of one pulse that started with the first dot, as on Android, each ring sets
-// its animation's start time to the pulse's own when the animation (re)starts.
+// of one pulse that started with the first dot, as on Android, each ring's
+// animation is delayed by minus the time since the pulse started, so that it
+// starts part-way through its cycle: written when the ring mounts or comes
+// back in sight, and again when its animation (re)starts later than that.
+// Only a style is written, never read, so no ring makes the browser work out
+// styles or layout before its frame.
 
 import type { View } from 'react-native';
 
@@ -27,16 +31,36 @@ export function startRadarPulse(): void {
   radarPulse.startedAt = performance.now();
 }
 
-/** Puts the ring's animation at the phase of the one pulse. */
-function joinPulseNow(ring: Element): void {
-  if (typeof ring.getAnimations !== 'function') return;
+/**
+ * An animation that starts within this long of its delay being written is in
+ * the pulse's phase to within a frame or so: it is left as it is.
+ */
+const IN_PHASE_MS = 20;
+
+/** When each ring's delay was last written (the document's timeline, ms). */
+const phasedAt = new WeakMap<HTMLElement, number>();
+
+/** The animation delay that puts a ring starting now at the phase of the one pulse. */
+export function pulseDelay(now: number): string {
+  const into = (now - radarPulse.startedAt) % RADAR_CYCLE_MS;
+  return into > 0 ? `-${Number(into.toFixed(1))}ms` : '0ms';
+}
+
+/** Puts the ring's animation, if it starts now, at the phase of the one pulse. */
+function joinPulseNow(ring: HTMLElement): void {
+  const style = ring.style as CSSStyleDeclaration | undefined;
+  if (style === undefined) return;
   startRadarPulse();
-  for (const animation of ring.getAnimations()) animation.startTime = radarPulse.startedAt;
+  const now = performance.now();
+  style.animationDelay = pulseDelay(now);
+  phasedAt.set(ring, now);
 }
 
 function joinPulse(event: AnimationEvent): void {
-  const ring = event.currentTarget as Element | null;
+  const ring = event.currentTarget as HTMLElement | null;
   if (ring === null || event.target !== ring) return;
+  const written = phasedAt.get(ring);
+  if (written !== undefined && performance.now() - written <= IN_PHASE_MS) return;
   joinPulseNow(ring);
 }
 
@@ -65,6 +89,7 @@ function ringRef(): (view: View | null) => void {
     const ring = view as unknown as HTMLElement | null;
     if (ring === null) return;
     ring.addEventListener('animationstart', joinPulse);
+    joinPulseNow(ring);
     // The dot's box, which the ring's own scaling does not move.
     const box = ring.parentElement ?? ring;
     stopWatching = watchOnScreen(box, (shown) => showPulse(ring, shown));
