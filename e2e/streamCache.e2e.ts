@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { clientFor, openDemoSession } from '../server/testing';
-import { expect, test } from './fixtures';
+import { expect, signInWithPin, test } from './fixtures';
+import { expectPlaying, liveVideo, noPreroll, openChannel } from './player';
 
 const HLS_JS = path.join(__dirname, '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js');
 
@@ -82,4 +83,75 @@ test('the plain address plays, and a forged token is refused to the player', asy
     2,
   );
   expect(forged.fatal).toBe('manifestLoadError');
+});
+
+interface LevelMark {
+  level: number;
+  height: string;
+}
+
+/** Installed before the app: every level the shown player marks, in order. */
+function recordShownLevels(): void {
+  const seen: LevelMark[] = [];
+  (window as unknown as { __shownLevels: LevelMark[] }).__shownLevels = seen;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const video = record.target as HTMLElement;
+      if (!video.closest('[data-testid="player-video"]')) continue;
+      const level = Number(video.getAttribute('data-quality-level'));
+      const height = video.getAttribute('data-quality-height') ?? '';
+      const last = seen.at(-1);
+      if (!last || last.level !== level || last.height !== height) seen.push({ level, height });
+    }
+  }).observe(document, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-quality-level', 'data-quality-height'],
+  });
+}
+
+const shownLevels = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shownLevels: LevelMark[] }).__shownLevels);
+const levelCount = (page: Page) =>
+  liveVideo(page).evaluate((video: HTMLVideoElement) => Number(video.dataset.qualityLevels));
+
+test.describe('in the app', () => {
+  test.setTimeout(120_000);
+
+  test('the ladder plays, starting at its lowest rendition and climbing on this link', async ({
+    page,
+  }) => {
+    await noPreroll(page);
+    await page.addInitScript(recordShownLevels);
+    await page.goto('/');
+    await signInWithPin(page, '246810');
+    await openChannel(page, 'Noticias MX');
+    await expectPlaying(page);
+    await expect.poll(() => levelCount(page), { timeout: 20_000 }).toBe(3);
+
+    // Unshaped loopback is far faster than the top rendition: the estimate climbs within seconds.
+    await expect
+      .poll(async () => Math.max(...(await shownLevels(page)).map((mark) => mark.level)), {
+        timeout: 45_000,
+        intervals: [500],
+      })
+      .toBeGreaterThan(0);
+    const marks = await shownLevels(page);
+    expect(marks.find((mark) => mark.level !== -1)).toEqual({ level: 0, height: '240' });
+    expect(
+      marks.filter((mark) => mark.level > 0).every((mark) => ['360', '540'].includes(mark.height)),
+    ).toBe(true);
+    // And it plays on at the level it climbed to.
+    await expectPlaying(page, 4);
+  });
+
+  test('a channel served as the single rendition plays', async ({ page, backend }) => {
+    backend.singleRenditionKeys.add('noticias-mx');
+    await noPreroll(page);
+    await page.goto('/');
+    await signInWithPin(page, '246810');
+    await openChannel(page, 'Noticias MX');
+    await expectPlaying(page, 4);
+    expect(await levelCount(page)).toBe(1);
+  });
 });

@@ -24,8 +24,11 @@ import { firstPts, isVideoStream, shiftTimestamps } from './timestamps';
 // The real thing: the demo clip encoded once into a cache shared by every test of this file.
 const HAS_FFMPEG = spawnSync('ffmpeg', ['-version']).status === 0;
 const HAS_FFPROBE = spawnSync('ffprobe', ['-version']).status === 0;
+// Skipped without them on a developer's machine; CI installs them, so there a missing one fails.
 const NEEDS_FFMPEG =
-  HAS_FFMPEG && HAS_FFPROBE ? {} : { skip: 'ffmpeg and ffprobe are not installed' };
+  (HAS_FFMPEG && HAS_FFPROBE) || process.env.CI === 'true'
+    ? {}
+    : { skip: 'ffmpeg and ffprobe are not installed (node scripts/ensure-ffmpeg.mjs)' };
 const MISSING_FFMPEG = '/nonexistent/ffmpeg';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'stream-ladder-test-'));
@@ -47,7 +50,6 @@ function ladderIn(cacheDir: string, ffmpeg = 'ffmpeg', timeoutMs?: number) {
 }
 
 before(async () => {
-  if (!HAS_FFMPEG) return;
   const { ladder, lines } = ladderIn(sharedCache);
   renditions = await ladder.renditions();
   firstLog = lines;
@@ -287,7 +289,7 @@ describe('without a ladder the clip plays alone, and says why once', () => {
     ],
     [
       'ffmpeg hanging',
-      () => fakeFfmpeg('hanging-ffmpeg', 'exec sleep 30'),
+      () => fakeFfmpeg('hanging-ffmpeg', 'exec /bin/sleep 30'),
       300,
       /stopped after 0\.3 s/,
     ],
