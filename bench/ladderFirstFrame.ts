@@ -2,7 +2,7 @@
 // quality ladder (the player starts at its lowest rendition) against the same
 // channel served as the single committed rendition, in the same run.
 //   npm run bench:ladder-first-frame   (BENCH_WEB_DIST=DIR reuses an export;
-//                                       BENCH_LADDER_ROUNDS=7)
+//                                       BENCH_LADDER_ROUNDS=7; BENCH_LADDER_RTT_MS=100)
 // Each reading is a fresh context (no HTTP cache: hls.js is fetched at the
 // opening, as at a first open), signed in with the demo PIN on the unshaped
 // link, then shaped to 100 ms round trip and 1.5 Mbit/s (bench/networkShape.ts)
@@ -31,10 +31,11 @@ import { shapeNetwork, type NetworkShape } from './networkShape';
 
 const MAX_RATIO = 1.0;
 const ROUNDS = Number(process.env.BENCH_LADDER_ROUNDS ?? 7);
+const ROUND_TRIP_MS = Number(process.env.BENCH_LADDER_RTT_MS ?? 100);
 const LINK: NetworkShape = {
   id: '1.5',
-  label: '100 ms round trip, 1.5 Mbit/s',
-  roundTripMs: 100,
+  label: `${ROUND_TRIP_MS} ms round trip, 1.5 Mbit/s`,
+  roundTripMs: ROUND_TRIP_MS,
   bitsPerSecond: 1.5e6,
 };
 const SHOWN_VIDEO = '[data-testid="player-video"] video';

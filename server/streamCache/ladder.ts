@@ -27,9 +27,13 @@ export interface RenditionSpec {
   videoBitsPerSecond: number;
 }
 
-/** About 300, 700 and 1,500 kbit/s on the wire, audio and MPEG-TS included; lowest first. */
+/**
+ * About 300, 700 and 1,500 kbit/s on the wire, audio and MPEG-TS included; lowest first. The
+ * lowest costs no more than the committed clip (about 280 kbit/s), so that a first open that
+ * starts on it fetches no more than the single rendition would.
+ */
 export const DEMO_LADDER: readonly RenditionSpec[] = [
-  { name: '240', width: 426, height: 240, videoBitsPerSecond: 200_000 },
+  { name: '240', width: 426, height: 240, videoBitsPerSecond: 175_000 },
   { name: '360', width: 640, height: 360, videoBitsPerSecond: 590_000 },
   { name: '540', width: 960, height: 540, videoBitsPerSecond: 1_380_000 },
 ];
