@@ -88,6 +88,21 @@ describe('programmes in search', () => {
     }
   });
 
+  it('hands a query asked again at the same instant the very same list, and a new one later', () => {
+    let clock = at(25, 21, 5);
+    const source = programmeSource(indexGuide(CATALOGUE, programmesOf), () => clock);
+    const first = source.search('cine');
+    source.search('cin');
+    // The list is told nothing changed, so nothing is drawn again.
+    expect(source.search('cine')).toBe(first);
+    clock = at(25, 23, 40);
+    const later = source.search('cine');
+    expect(later).not.toBe(first);
+    expect(later.map((match) => [match.programme.title, match.onAir])).toEqual([
+      ['Cine de Medianoche', true],
+    ]);
+  });
+
   it('opens the channel of the catalogue the programme is on', () => {
     const [match] = programmeSource(index, () => NOW).search('jornada');
     expect(match?.channel).toBe(CATALOGUE[1]);

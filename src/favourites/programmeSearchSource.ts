@@ -40,6 +40,8 @@ export interface GuideIndex {
   readonly entries: readonly Entry[];
   /** What recent queries found, and the instant they were asked at. */
   readonly recent: RecentMatches<Entry>;
+  /** The same finds as the list shows them: asked again, a query gets the very same list. */
+  readonly answers: RecentMatches<ProgrammeMatch>;
   recentAt: number;
 }
 
@@ -73,7 +75,12 @@ export function indexGuide(
       entries.push({ ...programme, channel, place });
   });
   entries.sort((a, b) => a.programme.start - b.programme.start || a.place - b.place);
-  return { entries, recent: new RecentMatches<Entry>(), recentAt: NaN };
+  return {
+    entries,
+    recent: new RecentMatches<Entry>(),
+    answers: new RecentMatches<ProgrammeMatch>(),
+    recentAt: NaN,
+  };
 }
 
 function matchOf(entry: Entry, onAir: boolean): ProgrammeMatch {
@@ -102,8 +109,11 @@ export function programmeSource(index: GuideIndex, now: () => number): Programme
       const at = now();
       if (index.recentAt !== at) {
         index.recent.clear();
+        index.answers.clear();
         index.recentAt = at;
       }
+      const answered = index.answers.get(foldedQuery);
+      if (answered) return answered;
       let found = index.recent.get(foldedQuery);
       if (!found) {
         const endOfDay = dayStart(at, 1);
@@ -116,7 +126,9 @@ export function programmeSource(index: GuideIndex, now: () => number): Programme
         index.recent.set(foldedQuery, kept);
         found = kept;
       }
-      return found.map((entry) => matchOf(entry, entry.programme.start <= at));
+      const matches = found.map((entry) => matchOf(entry, entry.programme.start <= at));
+      index.answers.set(foldedQuery, matches);
+      return matches;
     },
   };
 }
