@@ -4,8 +4,11 @@
 // key, so the same CORS preflight and session check), then hands it to its one
 // hls.js instance with `loadSource` (which opens a new Media Source on the same
 // <video>); the first click makes the instance and the element. hls.js keeps its
-// defaults but one: it transmuxes on the page's thread, as it does in the app,
-// whose bundled ES module build has no worker of its own to start.
+// defaults but two: it transmuxes on the page's thread, as it does in the app,
+// whose bundled ES module build has no worker of its own to start; and it starts
+// at the lowest level of a quality ladder, as the app does (by default hls.js
+// starts where its 500 kbit/s first guess allows, 360p on the stream cache's
+// ladder, and fetches a first segment two and a half times the app's).
 // Served from the same static server as the app, so it has the same origin.
 import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,7 +38,10 @@ interface HlsInstance {
 }
 
 interface BareWindow {
-  Hls?: { new (config: { enableWorker: boolean }): HlsInstance; Events: { ERROR: string } };
+  Hls?: {
+    new (config: { enableWorker: boolean; startLevel: number }): HlsInstance;
+    Events: { ERROR: string };
+  };
   __bare: { settings: BareSettings | null; key: string; error: string | null };
 }
 
@@ -80,7 +86,7 @@ function barePage(hlsAddress: string): void {
       const video = document.createElement('video');
       video.playsInline = true;
       box.appendChild(video);
-      const hls = new Hls({ enableWorker: false });
+      const hls = new Hls({ enableWorker: false, startLevel: 0 });
       current = { hls, video };
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (data.fatal) scope.__bare.error = data.details ?? 'fatal';

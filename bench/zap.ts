@@ -340,7 +340,8 @@ runBenchmark(async (cleanup) => {
   console.log(
     `\ntime from the press to the new channel's first frame; token call on both sides;` +
       ` bare page: hls.js ${hlsPackage.version}, one instance and loadSource, defaults but no` +
-      ` worker (as in the app), same origin; network shaped by Chromium's emulation per page`,
+      ` worker and the lowest level first (as in the app), same origin; network shaped by` +
+      ` Chromium's emulation per page`,
   );
   const failures = results.flatMap((result) => result.failures);
   for (const failure of failures) console.error(`FAIL: ${failure}`);
