@@ -1,9 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { decodeChannels } from '../backend/decoders';
 import type { Channel } from '../backend/types';
-import { EnVivoScreen, type EnVivoScreenProps } from './EnVivoScreen';
+import { PROGRAMME_HEADING_HEIGHT, PROGRAMME_ROW_HEIGHT } from '../favourites/ProgrammeResults';
+import { EnVivoScreen, searchItemLayout, type EnVivoScreenProps } from './EnVivoScreen';
 
 // As the catalogue read hands them over.
 const CHANNELS: Channel[] = decodeChannels([
@@ -76,5 +77,59 @@ describe('the live-now screen', () => {
     expect(within(row).getByText('General')).toBeTruthy();
     const thumb = within(row).getByTestId('channel-thumb');
     expect(StyleSheet.flatten(thumb.props.style).backgroundColor).toBe('hsl(251, 35%, 92%)');
+  });
+});
+
+describe('the list’s layout of its rows', () => {
+  const layoutOf = () =>
+    screen.getByTestId('en-vivo-list').props.getItemLayout as (
+      data: unknown,
+      index: number,
+    ) => { length: number; offset: number };
+
+  // The list places rows by its layout without measuring them: a row drawn
+  // higher or lower than that would overlap its neighbour or leave a gap.
+  it('places each channel row where it is drawn, and the rows grow with the text', () => {
+    const window = Dimensions.get('window');
+    const heights: number[] = [];
+    try {
+      for (const fontScale of [1, 1.3, 2]) {
+        Dimensions.set({ window: { ...window, fontScale } });
+        const { view } = renderEnVivo({});
+        const layout = layoutOf();
+        const rows = screen.getAllByTestId('channel-row');
+        expect(rows).toHaveLength(2);
+        rows.forEach((row, index) => {
+          const style = StyleSheet.flatten(row.props.style) as {
+            height: number;
+            marginBottom: number;
+          };
+          const span = style.height + style.marginBottom;
+          expect(layout(null, index)).toEqual({ index, length: span, offset: index * span });
+        });
+        heights.push(StyleSheet.flatten(rows[0]!.props.style).height as number);
+        view.unmount();
+      }
+    } finally {
+      Dimensions.set({ window });
+    }
+    expect(heights[1]).toBeGreaterThan(heights[0]!);
+    expect(heights[2]).toBeGreaterThan(heights[1]!);
+  });
+
+  it('lays the programmes’ heading and rows end to end after the channels', () => {
+    const span = 118;
+    const kinds = ['channel', 'channel', 'channel', 'heading', 'programme', 'programme'];
+    const lengths = {
+      channel: span,
+      heading: PROGRAMME_HEADING_HEIGHT,
+      programme: PROGRAMME_ROW_HEIGHT,
+    };
+    let offset = 0;
+    kinds.forEach((kind, index) => {
+      const length = lengths[kind as keyof typeof lengths];
+      expect(searchItemLayout(3, span, index)).toEqual({ index, length, offset });
+      offset += length;
+    });
   });
 });

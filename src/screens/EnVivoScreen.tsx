@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useOpenChannel } from '../app/navigation/useOpenChannel';
 import type { Channel } from '../backend/types';
@@ -16,9 +16,14 @@ import {
   useProgrammeSource,
   type SearchItem,
 } from '../favourites/ChannelSearch';
-import { ProgrammeResultRow, ProgrammesHeading } from '../favourites/ProgrammeResults';
+import {
+  PROGRAMME_HEADING_HEIGHT,
+  PROGRAMME_ROW_HEIGHT,
+  ProgrammeResultRow,
+  ProgrammesHeading,
+} from '../favourites/ProgrammeResults';
 import { GuideButton } from '../guide/GuideButton';
-import { ChannelRow } from './enVivo/ChannelRow';
+import { ChannelRow, channelRowHeight, channelRowSpan } from './enVivo/ChannelRow';
 import { SkeletonCard } from './enVivo/SkeletonCard';
 import type { EnVivoRouteProps } from './screenProps';
 
@@ -30,6 +35,20 @@ export type EnVivoScreenProps = Pick<EnVivoRouteProps<'EnVivoMain'>, 'navigation
 const NONE: readonly never[] = [];
 const SKELETONS = [0, 1, 2, 3, 4];
 
+/**
+ * Where the list's item at `index` lies: the first `channels` items are channel
+ * rows of `rowSpan` each, then come the programmes' heading and their rows.
+ * Every kind of row has a fixed height, so the list never measures one.
+ */
+export function searchItemLayout(channels: number, rowSpan: number, index: number) {
+  const channelsEnd = channels * rowSpan;
+  if (index < channels) return { length: rowSpan, offset: index * rowSpan, index };
+  if (index === channels) return { length: PROGRAMME_HEADING_HEIGHT, offset: channelsEnd, index };
+  const offset =
+    channelsEnd + PROGRAMME_HEADING_HEIGHT + (index - channels - 1) * PROGRAMME_ROW_HEIGHT;
+  return { length: PROGRAMME_ROW_HEIGHT, offset, index };
+}
+
 /** Every live channel as a row with a "Ver ahora" button. */
 export const EnVivoScreen = memo(function EnVivoScreen({
   channels,
@@ -39,14 +58,21 @@ export const EnVivoScreen = memo(function EnVivoScreen({
   const list = channels ?? NONE;
   const openChannel = useOpenChannel(navigation);
   const search = useChannelSearch(list, useProgrammeSource(list));
+  const rowHeight = channelRowHeight(useWindowDimensions().fontScale);
   const renderRow = useCallback(
     ({ item }: { item: SearchItem }) => {
       if (isProgrammesHeading(item)) return <ProgrammesHeading />;
       if (isProgrammeMatch(item)) return <ProgrammeResultRow match={item} onOpen={openChannel} />;
-      return <ChannelRow channel={item} onOpen={openChannel} />;
+      return <ChannelRow channel={item} onOpen={openChannel} height={rowHeight} />;
     },
-    [openChannel],
+    [openChannel, rowHeight],
   );
+  const channelsFound = search.channels.length;
+  const itemLayout = useMemo(() => {
+    const span = channelRowSpan(rowHeight);
+    return (_: ArrayLike<SearchItem> | null | undefined, index: number) =>
+      searchItemLayout(channelsFound, span, index);
+  }, [channelsFound, rowHeight]);
 
   let body;
   if (loading) {
@@ -76,9 +102,10 @@ export const EnVivoScreen = memo(function EnVivoScreen({
         keyboardShouldPersistTaps="handled"
         keyExtractor={searchItemKey}
         renderItem={renderRow}
+        getItemLayout={itemLayout}
         initialNumToRender={6}
         maxToRenderPerBatch={8}
-        windowSize={3}
+        windowSize={2}
         removeClippedSubviews
         showsVerticalScrollIndicator={false}
         testID="en-vivo-list"
