@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Text, type ImageStyle, type StyleProp, type TextStyle } from 'react-native';
 
 import type { Channel } from '../backend/types';
@@ -11,11 +12,21 @@ interface Props {
   initialsStyle: StyleProp<TextStyle>;
 }
 
+function sameLogo(before: Props, after: Props): boolean {
+  return (
+    before.logoStyle === after.logoStyle &&
+    before.initialsStyle === after.initialsStyle &&
+    channelLogo(before.channel) === channelLogo(after.channel) &&
+    channelInitials(before.channel) === channelInitials(after.channel)
+  );
+}
+
 /**
  * A card's picture of its channel: the logo when the channel has one (an
- * address that fails leaves the area empty), else its initials.
+ * address that fails leaves the area empty), else its initials. A card handed
+ * another channel with the same logo and initials leaves it as it is.
  */
-export function ChannelLogo({ channel, logoStyle, initialsStyle }: Props) {
+export const ChannelLogo = memo(function ChannelLogo({ channel, logoStyle, initialsStyle }: Props) {
   const logo = channelLogo(channel);
   if (logo) return <RemoteImage uri={logo} style={logoStyle} contentFit="contain" />;
   return (
@@ -23,4 +34,4 @@ export function ChannelLogo({ channel, logoStyle, initialsStyle }: Props) {
       {channelInitials(channel)}
     </Text>
   );
-}
+}, sameLogo);
