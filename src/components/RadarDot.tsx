@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { RED } from './palette';
-import { radarRing, startRadarPulse } from './radarPulse';
+import { radarRing, RingView, startRadarPulse } from './radarPulse';
 
 const DEFAULT_SIZE = 10;
 const DEFAULT_MAX_SCALE = 2.8;
@@ -51,7 +51,7 @@ export const RadarDot = memo(function RadarDot({
       importantForAccessibility="no-hide-descendants"
       style={[styles.box, { width: box, height: box }]}
     >
-      <Animated.View
+      <RingView
         testID="radar-dot-ring"
         ref={ring.ref}
         style={[styles.ring, disc, { top: BOX_MARGIN / 2, left: BOX_MARGIN / 2 }, ring.style]}

@@ -30,6 +30,9 @@ export function startRadarPulse(): void {
   ).start();
 }
 
+/** The view a ring is drawn in: an animated one, to follow the shared progress. */
+export const RingView = Animated.View;
+
 /** A ring of scale 1 → `maxScale` and opacity `maxOpacity` → 0 over the shared progress. */
 export function radarRing(maxScale: number, maxOpacity: number): RadarRing {
   const { progress } = radarPulse;

@@ -10,7 +10,7 @@
 // Only a style is written, never read, so no ring makes the browser work out
 // styles or layout before its frame.
 
-import type { View } from 'react-native';
+import { View, type Animated } from 'react-native';
 
 import { watchOnScreen } from '../platform/onScreen.web';
 import { cssLoopStyle, cubicBezier } from './cssLoop.web';
@@ -95,6 +95,14 @@ function ringRef(): (view: View | null) => void {
     stopWatching = watchOnScreen(box, (shown) => showPulse(ring, shown));
   };
 }
+
+/**
+ * The view a ring is drawn in. The browser runs a ring's animation from its
+ * style, so a plain view does: an animated one would only add the work of
+ * hooking a style with no animated values into the animation machinery, at
+ * every card that mounts.
+ */
+export const RingView = View as unknown as typeof Animated.View;
 
 const EASE_OUT = cubicBezier(EASE_OUT_CURVE);
 const HIDDEN_RING: RadarRing = { style: { opacity: 0 } };
