@@ -3,6 +3,7 @@ import { StyleSheet, Switch } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PUSH_BLOCKED_KEY } from '../notifications/push';
+import { DATA_SAVER_KEY, dataSaver } from '../player/dataSaver';
 import { deviceStore } from '../platform/deviceStore';
 import { STORAGE_KEY } from '../session/useAuth';
 import { appStateListenerCount, setAppState } from '../test/appStateDouble';
@@ -250,6 +251,25 @@ describe('AccountSheet', () => {
     expect(appStateListenerCount()).toBe(1);
     unmount();
     expect(appStateListenerCount()).toBe(0);
+  });
+
+  it('turns "Ahorro de datos" on and off, says what it does, and keeps it on the device', async () => {
+    dataSaver.set(false);
+    await renderSheet();
+    expect(sheet().getByText('Reproduce en calidad baja para gastar menos datos')).toBeTruthy();
+    expect(switchOf('Ahorro de datos').props.value).toBe(false);
+    const notifications = switchValue();
+    fireEvent(screen.getByLabelText('Ahorro de datos'), 'valueChange', true);
+    await settle();
+    expect(switchOf('Ahorro de datos').props.value).toBe(true);
+    expect(dataSaver.on()).toBe(true);
+    expect(await deviceStore.getItem(DATA_SAVER_KEY)).toBe('on');
+    // The notification switch is none of its business.
+    expect(switchValue()).toBe(notifications);
+    fireEvent(screen.getByLabelText('Ahorro de datos'), 'valueChange', false);
+    await settle();
+    expect(dataSaver.on()).toBe(false);
+    expect(await deviceStore.getItem(DATA_SAVER_KEY)).toBe('off');
   });
 
   it('runs its actions from the help row and the sign-out button', async () => {
