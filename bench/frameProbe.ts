@@ -79,7 +79,9 @@ function installProbe(): void {
     if (current.prepared.has(video)) return true;
     if (current.playlistAt === null || at < current.playlistAt) return false;
     const then = current.playlistSrc.get(video);
-    if (then === undefined || sourceOf(video) !== then) return false;
+    // An element that came after the playlist was asked for is the new channel's own.
+    if (then === undefined) return !current.known.has(video);
+    if (sourceOf(video) !== then) return false;
     // A known element counts only once its source changed: until then it shows the old channel.
     return !current.known.has(video) || current.known.get(video) !== then;
   };
@@ -137,10 +139,9 @@ function installProbe(): void {
     true,
   );
 
-  // hls.js asks for playlists through XMLHttpRequest; it has just attached its new source.
-  const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...args: unknown[]) => void;
-  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
-    const url = String(args[1]);
+  // The first request for the new channel's playlist: hls.js's own (XMLHttpRequest, just
+  // after it attached its new source), or the app's read ahead (fetch) while hls.js loads.
+  const playlistAsked = (url: string) => {
     const current = run;
     if (
       current &&
@@ -152,6 +153,10 @@ function installProbe(): void {
       current.playlistAt = performance.now();
       for (const video of current.watched.keys()) current.playlistSrc.set(video, sourceOf(video));
     }
+  };
+  const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...args: unknown[]) => void;
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+    playlistAsked(String(args[1]));
     return open.apply(this, args);
   } as typeof XMLHttpRequest.prototype.open;
 
@@ -159,6 +164,7 @@ function installProbe(): void {
   const pageFetch = window.fetch;
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    playlistAsked(url);
     const current = run;
     if (current && current.start !== null && current.tokenAt === null) {
       // Only the new channel's own request: the live view also asks for its neighbours'.

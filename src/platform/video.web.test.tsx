@@ -11,6 +11,17 @@ type ErrorListener = (event: string, data: object) => void;
 
 const mockHls = { imports: 0, instances: [] as MockHls[] };
 
+/** hls.js's network loader, recording what it was asked to load. */
+class MockNetworkLoader {
+  static loads: string[] = [];
+  stats = { loading: { start: 0, first: 0, end: 0 }, loaded: 0, total: 0 };
+  load(context: { url: string }) {
+    MockNetworkLoader.loads.push(context.url);
+  }
+  abort() {}
+  destroy() {}
+}
+
 class MockHls {
   static Events = {
     ERROR: 'hlsError',
@@ -20,6 +31,8 @@ class MockHls {
     LEVEL_SWITCHED: 'hlsLevelSwitched',
   };
   static isSupported = () => true;
+  /** hls.js's own loader: what the playlist loader falls back to. */
+  static DefaultConfig = { loader: MockNetworkLoader };
   readonly config: Record<string, unknown>;
   readonly loaded: string[] = [];
   media: HTMLMediaElement | null = null;
@@ -605,6 +618,92 @@ describe('a prepared player', () => {
     expect(events).toEqual([]);
     await act(async () => undefined);
     expect(events).toEqual(told);
+  });
+});
+
+describe('playlists read ahead', () => {
+  const MASTER = `#EXTM3U
+#EXT-X-STREAM-INF:BANDWIDTH=1650000,RESOLUTION=960x540
+canal/540.m3u8?token=secret-a&expires=1
+#EXT-X-STREAM-INF:BANDWIDTH=330000,RESOLUTION=426x240
+canal/240.m3u8?token=secret-a&expires=1
+`;
+  const LOW = 'http://127.0.0.1:8787/hls/canal/240.m3u8?token=secret-a&expires=1';
+  const MEDIA = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.000,\n240/7.ts?token=secret-a\n';
+  const scope = globalThis as { fetch?: unknown };
+  let realFetch: unknown;
+  let asked: string[];
+
+  beforeEach(() => {
+    realFetch = scope.fetch;
+    asked = [];
+    MockNetworkLoader.loads = [];
+    scope.fetch = jest.fn((url: string) => {
+      asked.push(url);
+      const body = url === HLS_A.uri ? MASTER : url === LOW ? MEDIA : null;
+      return Promise.resolve({
+        status: body === null ? 503 : 200,
+        url,
+        text: () => Promise.resolve(body ?? 'Transmisión no disponible'),
+      });
+    });
+  });
+  afterEach(() => {
+    scope.fetch = realFetch;
+  });
+
+  const loadThroughHls = async (hls: MockHls, url: string) => {
+    const PlaylistLoader = hls.config.pLoader as new (config: object) => {
+      load(context: object, config: object, callbacks: object): void;
+    };
+    const onSuccess = jest.fn();
+    new PlaylistLoader({}).load(
+      { url, type: 'manifest', responseType: 'text' },
+      {},
+      {
+        onSuccess,
+        onError: jest.fn(),
+        onTimeout: jest.fn(),
+      },
+    );
+    await settle();
+    return onSuccess;
+  };
+
+  it('reads a new stream’s master and its first rendition before hls.js asks, and hands them over', async () => {
+    render(<Video source={HLS_A} />);
+    // Asked for at the source, before hls.js (or its Media Source) is there.
+    expect(asked).toEqual([HLS_A.uri]);
+    await settle();
+    expect(asked).toEqual([HLS_A.uri, LOW]);
+    const hls = mockHls.instances[0]!;
+
+    const master = await loadThroughHls(hls, HLS_A.uri);
+    expect(master).toHaveBeenCalledWith(
+      expect.objectContaining({ data: MASTER }),
+      expect.anything(),
+      expect.anything(),
+      null,
+    );
+    const low = await loadThroughHls(hls, LOW);
+    expect(low).toHaveBeenCalledWith(
+      expect.objectContaining({ data: MEDIA }),
+      expect.anything(),
+      expect.anything(),
+      null,
+    );
+    expect(MockNetworkLoader.loads).toEqual([]);
+    // The live playlist's later reloads go to the network.
+    await loadThroughHls(hls, LOW);
+    expect(MockNetworkLoader.loads).toEqual([LOW]);
+  });
+
+  it('leaves a refused playlist to hls.js, which meets the refusal itself', async () => {
+    render(<Video source={HLS_B} />);
+    await settle();
+    const served = await loadThroughHls(mockHls.instances[0]!, HLS_B.uri);
+    expect(served).not.toHaveBeenCalled();
+    expect(MockNetworkLoader.loads).toEqual([HLS_B.uri]);
   });
 });
 

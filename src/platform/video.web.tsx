@@ -6,6 +6,11 @@ import type { ErrorData, HlsConfig, LevelSwitchedData, ManifestParsedData } from
 import { loadOnce } from '../lib/loadOnce';
 import { useLatestRef } from '../lib/refState';
 import { levelPlan, START_LEVEL, type LevelPlan } from '../player/qualityRules';
+import {
+  prefetchingPlaylistLoader,
+  prefetchPlaylists,
+  type PlaylistPrefetch,
+} from './playlistPrefetch';
 import type {
   VideoBufferConfig,
   VideoComponent,
@@ -198,6 +203,8 @@ class WebVideoPlayer {
   /** What the running hls.js instance was last told. */
   private applied: LevelPlan = NO_PLAN;
   private destroyed = false;
+  /** The playlists read ahead while hls.js itself is not there yet. */
+  private prefetch: PlaylistPrefetch | null = null;
   private readonly unlisten: (() => void)[] = [];
 
   constructor(
@@ -237,11 +244,21 @@ class WebVideoPlayer {
     this.fatalReported = false;
     this.levelHeights = [];
     this.markLevels();
+    this.prefetch?.cancel();
+    this.prefetch = null;
     if (uri === '') {
       this.dropHls();
       this.clearSrc();
     } else if (isHlsAddress(uri) && hasMediaSource()) {
       // hls.js wins over the browser's own HLS where both exist: only it honours the buffer settings.
+      // A new hls.js waits for its code (a first open) and for its Media Source: the playlists
+      // are read meanwhile. A running one asks at once.
+      if (!this.hls) {
+        this.prefetch = prefetchPlaylists(uri, {
+          headers: settableHeaders(headers),
+          startVariant: this.startVariant,
+        });
+      }
       this.loadWithHlsJs(uri);
     } else {
       this.dropHls();
@@ -436,6 +453,10 @@ class WebVideoPlayer {
           ...(this.prepared ? { liveSyncDurationCount: PREPARED_LIVE_SYNC_SEGMENTS } : {}),
           ...this.lengths(),
           xhrSetup: this.setRequestHeaders,
+          pLoader: prefetchingPlaylistLoader(
+            HlsClass.DefaultConfig.loader as never,
+            (url) => this.prefetch?.take(url) ?? null,
+          ) as unknown as HlsConfig['pLoader'],
         });
         stats.hlsInstances += 1;
         hls.on(HlsClass.Events.ERROR, this.onHlsError);
@@ -561,7 +582,19 @@ class WebVideoPlayer {
     if (this.prepared) this.mark('data-prepared-ready', 'true');
   };
 
+  /** The rendition a new stream starts on, as `applyLevels` will tell hls.js. */
+  private readonly startVariant = (heights: (number | null)[]): number => {
+    const plan = levelPlan(
+      heights.map((height) => height ?? undefined),
+      this.quality.height,
+      this.quality.capLowest,
+    );
+    return plan.manualLevel !== -1 ? plan.manualLevel : START_LEVEL;
+  };
+
   private dropHls(): void {
+    this.prefetch?.cancel();
+    this.prefetch = null;
     if (!this.hls) return;
     this.hls.destroy();
     this.hls = null;
