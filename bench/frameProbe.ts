@@ -38,8 +38,6 @@ interface ProbeRun {
   start: number | null;
   playlistAt: number | null;
   tokenAt: number | null;
-  /** Each watched element's source when the new playlist was asked for. */
-  playlistSrc: Map<Element, string>;
   earlierFrames: number;
   finished: boolean;
   done: (timing: ZapTiming) => void;
@@ -78,12 +76,11 @@ function installProbe(): void {
     if (markedPrepared(video) || otherKey(current, video)) return false;
     if (current.prepared.has(video)) return true;
     if (current.playlistAt === null || at < current.playlistAt) return false;
-    const then = current.playlistSrc.get(video);
-    // An element that came after the playlist was asked for is the new channel's own.
-    if (then === undefined) return !current.known.has(video);
-    if (sourceOf(video) !== then) return false;
-    // A known element counts only once its source changed: until then it shows the old channel.
-    return !current.known.has(video) || current.known.get(video) !== then;
+    // An element that came after the press is the new channel's own (its key was checked
+    // above). A known element counts only once its source changed: until then it shows the
+    // old channel. The playlist may be asked for before the new source is attached (the app
+    // reads it ahead while hls.js loads), so the source is not compared with that moment's.
+    return !current.known.has(video) || current.known.get(video) !== sourceOf(video);
   };
 
   const finish = (current: ProbeRun, timing: ZapTiming) => {
@@ -151,7 +148,6 @@ function installProbe(): void {
     ) {
       watch(current);
       current.playlistAt = performance.now();
-      for (const video of current.watched.keys()) current.playlistSrc.set(video, sourceOf(video));
     }
   };
   const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...args: unknown[]) => void;
@@ -200,7 +196,6 @@ function installProbe(): void {
         start: startNow ? performance.now() : null,
         playlistAt: null,
         tokenAt: null,
-        playlistSrc: new Map(),
         earlierFrames: 0,
         finished: false,
         done,
