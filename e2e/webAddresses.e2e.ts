@@ -40,7 +40,14 @@ test('Back and Forward move between the app’s screens, a pre-roll included', a
   await expect(page.getByText('En Vivo Ahora')).toBeVisible();
   await expect(page).toHaveURL(`${webOrigin}/en-vivo`);
   await expect(page).toHaveTitle('En Vivo · Zinu TV');
-  await page.getByRole('button', { name: 'Ver ahora Mundo Peque' }).click();
+  // The list is windowed: a row far down is drawn once the list scrolls near it.
+  const mundoPeque = page.getByRole('button', { name: 'Ver ahora Mundo Peque' });
+  for (let step = 0; step < 20 && (await mundoPeque.count()) === 0; step++) {
+    await page.getByTestId('en-vivo-list').hover();
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(200);
+  }
+  await mundoPeque.click();
   await expect(page.getByTestId('live-view')).toContainText('Mundo Peque');
   await expect(page).toHaveURL(`${webOrigin}/en-vivo/canal/mundo-peque`);
 
